@@ -1,0 +1,82 @@
+import { platform } from '../platform/index.ts';
+import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import { appLanguageIndex, sessionToken } from './session.ts';
+
+/**
+ * The cloud-call convention: base URL + path + query, the raw session token in "Authorization"
+ * (no scheme word), "Content-Type: application/json" on JSON bodies, one time-out per call.
+ * Only status 200 is success; callers test their own body rules on top.
+ */
+export interface CloudCallOptions {
+  /** Query text without "?" (already encoded as the caller's rule says). */
+  query?: string;
+  timeoutMs?: number;
+  /** Send the session token (default true); calls made outside a session pass false. */
+  auth?: boolean;
+}
+
+export function cloudUrl(path: string, query?: string): string {
+  const base = platform().cloudBaseUrl;
+  return query ? `${base}${path}?${query}` : `${base}${path}`;
+}
+
+function authHeaders(auth: boolean | undefined): Record<string, string> {
+  return auth !== false && sessionToken !== '' ? { Authorization: sessionToken } : {};
+}
+
+export function cloudGet(path: string, options: CloudCallOptions = {}): Promise<HttpResponse> {
+  return platform().http.send({
+    method: 'GET',
+    url: cloudUrl(path, options.query),
+    headers: authHeaders(options.auth),
+    timeoutMs: options.timeoutMs,
+  });
+}
+
+/** POST with a JSON body; `body` null sends no body and no "Content-Type" (logout). */
+export function cloudPost(
+  path: string,
+  body: Record<string, unknown> | null,
+  options: CloudCallOptions = {},
+): Promise<HttpResponse> {
+  const headers = authHeaders(options.auth);
+  if (body !== null) headers['Content-Type'] = 'application/json';
+  return platform().http.send({
+    method: 'POST',
+    url: cloudUrl(path, options.query),
+    headers,
+    body: body === null ? undefined : JSON.stringify(body),
+    timeoutMs: options.timeoutMs,
+  });
+}
+
+/** "sl" for Slovenian, "en" for every other language. */
+export function apiLanguageCode(index: number = appLanguageIndex): 'sl' | 'en' {
+  return index === 0 ? 'sl' : 'en';
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The trimmed "error" text of a JSON error body, else the fallback. Never throws. */
+export function _reportApiError(reply: HttpResponse, fallback: string): string {
+  let decoded: unknown;
+  try {
+    decoded = jsonBody(reply);
+  } catch {
+    return fallback;
+  }
+  if (isJsonObject(decoded) && 'error' in decoded && decoded.error != null) {
+    const e = decoded.error;
+    const text = (typeof e === 'string' ? e : typeof e === 'object' ? JSON.stringify(e) : String(e)).trim();
+    if (text !== '') return text;
+  }
+  return fallback;
+}
+
+/** The text of a thrown error as users see it: the first "Exception: " removed. */
+export function userErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
