@@ -1,0 +1,162 @@
+import { ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
+import { parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
+import { ryxProductionMode } from '../app/records.ts';
+import type { RyxProductionPeriod } from './production-periods.ts';
+
+const HOUR = 3_600_000;
+
+/** Valid record times in Unix seconds: 2020-01-01 00:00:00 to 2100-01-01 00:00:00 UTC. */
+export const RYX_LOG_FIRST_SECOND = 1_577_836_800;
+export const RYX_LOG_LAST_SECOND = 4_102_444_800;
+
+/** A machine state that began at `time` (one line of a production log). */
+export class RyxProductionStateSample {
+  constructor(
+    readonly time: Date,
+    readonly state: number,
+  ) {}
+}
+
+/**
+ * One line of a chart log: `value` is the machine state (modes 1, 4), the OK counter (mode 2) or
+ * the pulse counter (mode 3); `second` the NOK counter (mode 2) or the current in A (mode 4).
+ */
+export class RyxChartRecord {
+  constructor(
+    readonly time: Date,
+    readonly value: number,
+    readonly second: number,
+  ) {}
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "<letter>_<yyMMdd>_<block>.csv" of the module wall-clock value `wall`. */
+export function ryxLogFileName(letter: string, wall: Date): string {
+  const yy = two(wall.getUTCFullYear() % 100);
+  return `${letter}_${yy}${two(wall.getUTCMonth() + 1)}${two(wall.getUTCDate())}_${Math.floor(wall.getUTCHours() / 6)}.csv`;
+}
+
+/**
+ * Names of the six-hour blocks from six hours before the period's start (to bring in the record
+ * current at the start) to the block holding its end, or now while it runs.
+ */
+export function ryxProductionLogFiles(state: RecordLike, period: RyxProductionPeriod, now: Date): string[] {
+  const letter = ryxProductionMode(state) === 4 ? 'A' : 'S';
+  const last = Math.min(period.end.getTime(), now.getTime());
+  const names: string[] = [];
+  const seen = new Set<string>();
+  for (let t = period.start.getTime() - 6 * HOUR; t <= last; t += HOUR) {
+    const name = ryxLogFileName(letter, ryxChartWallTime(state, new Date(t)));
+    if (!seen.has(name)) {
+      seen.add(name);
+      names.push(name);
+    }
+  }
+  return names;
+}
+
+export function ryxChartLogLetter(mode: number): string {
+  if (mode === 2) return 'C';
+  if (mode === 3) return 'L';
+  if (mode === 4) return 'A';
+  return 'S';
+}
+
+export function ryxChartLogFiles(state: RecordLike, period: RyxProductionPeriod, now: Date): string[] {
+  const letter = ryxChartLogLetter(ryxProductionMode(state));
+  return ryxProductionLogFiles(state, period, now).map((name) => letter + name.slice(1));
+}
+
+export function ryxProductionHistoryFile(state: RecordLike): string {
+  switch (ryxProductionMode(state)) {
+    case 1:
+      return 'history_sem.csv';
+    case 3:
+      return 'history_line.csv';
+    case 4:
+      return 'history_load.csv';
+    default:
+      return 'history_cnt.csv';
+  }
+}
+
+function validSecond(s: number | null): s is number {
+  return s !== null && s >= RYX_LOG_FIRST_SECOND && s <= RYX_LOG_LAST_SECOND;
+}
+
+/** Machine states of a production log ("S" or "A"); malformed lines are skipped. */
+export function ryxParseProductionLog(text: string): RyxProductionStateSample[] {
+  const samples: RyxProductionStateSample[] = [];
+  for (const line of text.split('\n')) {
+    const fields = line.trim().split(',');
+    if (fields.length < 3) continue;
+    const seconds = parseWholeNumber(fields[0]);
+    if (!validSecond(seconds)) continue;
+    const state = parseWholeNumber(fields[2]);
+    if (state === null || state < -1 || state > 2) continue;
+    samples.push(new RyxProductionStateSample(new Date(seconds * 1000), state < 0 ? 0 : state));
+  }
+  return samples;
+}
+
+/**
+ * Records of a chart log for a measurement mode. Unlike the production log reader it takes a
+ * state written with a fraction ("2.0"), and it needs the fourth field in modes 2 and 4.
+ */
+export function ryxParseChartLog(text: string, mode: number): RyxChartRecord[] {
+  const records: RyxChartRecord[] = [];
+  const states = mode === 1 || mode === 4;
+  const needsSecond = mode === 2 || mode === 4;
+  for (const line of text.split('\n')) {
+    const fields = line.trim().split(',');
+    if (fields.length < 3) continue;
+    const seconds = parseWholeNumber(fields[0]);
+    if (!validSecond(seconds)) continue;
+    const value = parseDecimalNumber(fields[2]);
+    if (value === null) continue;
+    if (states ? !Number.isInteger(value) || value < -1 || value > 2 : value < 0) continue;
+    const second = fields.length >= 4 ? parseDecimalNumber(fields[3]) : null;
+    if (needsSecond && (second === null || second < 0)) continue;
+    records.push(new RyxChartRecord(new Date(seconds * 1000), Math.max(0, value), second ?? 0));
+  }
+  return records;
+}
+
+/** The production date of a history row: yyyy-MM-dd of a module wall-clock value. */
+export function ryxHistoryDate(wall: Date): string {
+  return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`;
+}
+
+/**
+ * The history row of one period: among rows with the production date `date`, the shift number
+ * `shift` (0 for a day) and the `fields` needed, all of them valid, the one with the greatest time
+ * (of equal times the last). Returns the row's totals (fields 4 up to `fields`) or null.
+ */
+export function ryxHistoryRow(
+  text: string | null,
+  options: { date: string; shift: number; fields: number },
+): number[] | null {
+  let best: number[] | null = null;
+  let bestTime = -Infinity;
+  for (const raw of (text ?? '').split('\n')) {
+    const fields = raw.trim().replace(/[;\t]/g, ',').split(',');
+    if (fields.length < Math.max(3, options.fields)) continue;
+    if (fields[1].trim() !== options.date) continue;
+    if (parseWholeNumber(fields[2]) !== options.shift) continue;
+    const seconds = parseWholeNumber(fields[0]);
+    if (!validSecond(seconds) || seconds < bestTime) continue;
+    const totals: number[] = [];
+    for (let i = 3; i < options.fields; i++) {
+      const v = parseDecimalNumber(fields[i]);
+      if (v === null || v < 0) break;
+      totals.push(v);
+    }
+    if (totals.length !== options.fields - 3) continue;
+    best = totals;
+    bestTime = seconds;
+  }
+  return best;
+}
