@@ -13,6 +13,8 @@ export interface CloudCallOptions {
   timeoutMs?: number;
   /** Send the session token (default true); calls made outside a session pass false. */
   auth?: boolean;
+  /** A token other than the current session's (the logout of a session already cleared). */
+  token?: string;
 }
 
 export function cloudUrl(path: string, query?: string): string {
@@ -20,15 +22,16 @@ export function cloudUrl(path: string, query?: string): string {
   return query ? `${base}${path}?${query}` : `${base}${path}`;
 }
 
-function authHeaders(auth: boolean | undefined): Record<string, string> {
-  return auth !== false && sessionToken !== '' ? { Authorization: sessionToken } : {};
+function authHeaders(options: CloudCallOptions): Record<string, string> {
+  const token = options.token ?? sessionToken;
+  return options.auth !== false && token !== '' ? { Authorization: token } : {};
 }
 
 export function cloudGet(path: string, options: CloudCallOptions = {}): Promise<HttpResponse> {
   return platform().http.send({
     method: 'GET',
     url: cloudUrl(path, options.query),
-    headers: authHeaders(options.auth),
+    headers: authHeaders(options),
     timeoutMs: options.timeoutMs,
   });
 }
@@ -39,7 +42,7 @@ export function cloudPost(
   body: Record<string, unknown> | null,
   options: CloudCallOptions = {},
 ): Promise<HttpResponse> {
-  const headers = authHeaders(options.auth);
+  const headers = authHeaders(options);
   if (body !== null) headers['Content-Type'] = 'application/json';
   return platform().http.send({
     method: 'POST',

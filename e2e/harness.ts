@@ -1,0 +1,156 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSimulator, type Simulator } from '../sim/server.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const outputDir = join(root, 'e2e-output');
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+let browserPromise: Promise<Browser> | null = null;
+
+export function browser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browserPromise) await (await browserPromise).close();
+  browserPromise = null;
+}
+
+export interface App {
+  sim: Simulator;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  /** Calls the simulator's control API. */
+  control(path: string, body?: unknown): Promise<unknown>;
+  /** The simulator's request log for one path. */
+  requests(path: string): Promise<SimLogged[]>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface SimLogged {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  body: string;
+  hasBody: boolean;
+  status: number;
+}
+
+/** A fresh simulator and a fresh browser context (empty storage) on a phone-sized page. */
+export async function openApp(options: { open?: boolean } = {}): Promise<App> {
+  const sim = await startSimulator({ distDir: join(root, 'dist') });
+  const context = await (await browser()).newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const app: App = {
+    sim,
+    context,
+    page,
+    url: sim.url + '/',
+    async control(path, body) {
+      const res = await fetch(sim.url + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return res.json();
+    },
+    async requests(path) {
+      return (await app.control(`/sim/requests?path=${encodeURIComponent(path)}`)) as SimLogged[];
+    },
+    async screenshot(name) {
+      mkdirSync(outputDir, { recursive: true });
+      await page
+        .waitForFunction(() => !document.querySelector('.MuiTouchRipple-child'), undefined, { timeout: 2000 })
+        .catch(() => {});
+      const file = join(outputDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close();
+      await sim.stop();
+      if (errors.length) throw new Error(`Page errors: ${errors.join('\n')}`);
+    },
+  };
+  if (options.open !== false) await page.goto(app.url);
+  return app;
+}
+
+/** Runs a journey; on failure a screenshot named after it goes to e2e-output/. */
+export async function journey(name: string, fn: (app: App) => Promise<void>, options?: { open?: boolean }) {
+  const app = await openApp(options);
+  try {
+    await fn(app);
+  } catch (e) {
+    await app.screenshot(`FAILED-${name.replace(/[^\w-]+/g, '_')}`).catch(() => {});
+    await app.context.close().catch(() => {});
+    await app.sim.stop().catch(() => {});
+    throw e;
+  }
+  await app.close();
+}
+
+/**
+ * Stores a session in the page's storage as the app's own session store does: the token
+ * encrypted under a non-extractable key in IndexedDB, the other values as typed preferences.
+ */
+export async function seedSession(
+  page: Page,
+  session: { token: string; userName?: string; demo?: boolean; demoExpiresAt?: number; lang?: number },
+): Promise<void> {
+  // Passed as text: the test runner's transpiler would add helpers the page doesn't have.
+  await page.evaluate(`(async (s) => {
+    const open = indexedDB.open('ryx-secure', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('keys');
+    const db = await new Promise((ok, fail) => {
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await new Promise((ok, fail) => {
+      const r = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-key');
+      r.onsuccess = ok;
+      r.onerror = fail;
+    });
+    db.close();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cipher = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(s.token)),
+    );
+    const all = new Uint8Array(12 + cipher.length);
+    all.set(iv);
+    all.set(cipher, 12);
+    localStorage.setItem('ryx-secure:token', btoa(String.fromCharCode(...all)));
+    const put = (k, v) => localStorage.setItem('ryx:' + k, JSON.stringify(v));
+    put('userName', { t: 'string', v: s.userName ?? '' });
+    put('ryx_demo_session', { t: 'bool', v: s.demo ?? false });
+    put('ryx_demo_expires_at', { t: 'int', v: s.demoExpiresAt ?? 0 });
+    if (s.lang !== undefined) put('lang', { t: 'int', v: s.lang });
+  })(${JSON.stringify(session)})`);
+}

@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SimCore } from './core.ts';
+import type { SimFixture } from './cloud/accounts.ts';
+import { SIM_DOMAINS } from './domains.ts';
+import { bodyBytes, makeRequest } from './http-types.ts';
+
+export interface SimulatorOptions {
+  host?: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** Folder of the built app to serve; absent: no app, only the peers. */
+  distDir?: string | null;
+  fixture?: SimFixture;
+}
+
+export interface Simulator {
+  url: string;
+  port: number;
+  core: SimCore;
+  server: Server;
+  stop(): Promise<void>;
+}
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+export function loadFixture(): SimFixture {
+  return JSON.parse(readFileSync(join(here, 'fixture.json'), 'utf8')) as SimFixture;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+/** The page config the app reads at start-up to use the simulator's LAN gateway and BLE bridge. */
+const PAGE_CONFIG = `<script>window.__RYX_SIM__=${JSON.stringify({ lanGateway: '/lan', bleBridge: '/ble' })}</script>`;
+
+function isPeerPath(path: string): boolean {
+  return (
+    path.startsWith('/api/') ||
+    path.startsWith('/lan/') ||
+    path.startsWith('/sim/') ||
+    path.startsWith('/cloud/') ||
+    path === '/dl' ||
+    path === '/counters/get' ||
+    path === '/network-test'
+  );
+}
+
+async function readBody(req: IncomingMessage): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  if (chunks.length === 0) return undefined;
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function serveStatic(distDir: string, path: string, res: ServerResponse): Promise<void> {
+  const root = resolve(distDir);
+  let file = normalize(join(root, path));
+  if (!file.startsWith(root)) {
+    res.writeHead(403).end();
+    return;
+  }
+  let isFile: boolean;
+  try {
+    isFile = (await stat(file)).isFile();
+  } catch {
+    isFile = false;
+  }
+  if (!isFile) file = join(root, 'index.html');
+  let data: Buffer;
+  try {
+    data = await readFile(file);
+  } catch {
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('App not built: run "npm run build"');
+    return;
+  }
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  if (file.endsWith('index.html')) {
+    const html = data.toString('utf8').replace('<head>', `<head>${PAGE_CONFIG}`);
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(html);
+    return;
+  }
+  res.writeHead(200, { 'content-type': type }).end(data);
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const core = new SimCore(options.fixture ?? loadFixture(), SIM_DOMAINS);
+  const distDir = options.distDir ?? null;
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://sim.invalid');
+      if (!isPeerPath(url.pathname)) {
+        if (distDir && (req.method === 'GET' || req.method === 'HEAD'))
+          await serveStatic(distDir, url.pathname, res);
+        else res.writeHead(404).end();
+        return;
+      }
+      const body = await readBody(req);
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+      const abort = new AbortController();
+      res.on('close', () => abort.abort());
+      const simReq = makeRequest({ method: req.method ?? 'GET', url: req.url ?? '/', headers, body });
+      const out = await core.handle(simReq, abort.signal);
+      if (abort.signal.aborted || out.status === 0) {
+        res.destroy();
+        return;
+      }
+      res.writeHead(out.status, { 'cache-control': 'no-store', ...out.headers }).end(bodyBytes(out));
+    } catch (e) {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end(`Simulator error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, host, () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    core,
+    server,
+    stop: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { httpReply } from '../platform/http.ts';
+import { installTestPlatform } from '../platform/index.ts';
+import { Messenger } from '../ui/messenger.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { pageRoute } from '../ui/navigator-view.tsx';
+import { setPushAvailable } from './app-flags.ts';
+import * as session from './session.ts';
+import { _SplashScreenState } from './splash-screen.tsx';
+
+const NOW = Date.UTC(2026, 0, 10, 8, 0, 0);
+let p: ReturnType<typeof installTestPlatform>;
+
+function splash() {
+  const nav = new Navigator(pageRoute(() => null, 'SplashScreen'));
+  const s = new _SplashScreenState();
+  s.context = {
+    navigator: nav,
+    rootNavigator: nav,
+    messenger: new Messenger(),
+    route: nav.top!,
+    shown: true,
+    tabShown: true,
+    languageIndex: 1,
+  };
+  s.mounted = true;
+  return { s, nav, names: () => nav.entries.map((e) => e.route.name) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  p = installTestPlatform();
+  session.resetSessionForTests();
+  setPushAvailable(true);
+});
+afterEach(() => {
+  setPushAvailable(false);
+  vi.useRealTimers();
+});
+
+describe('splash screen decision', () => {
+  test('no stored token: sign-in after 500 ms, no push registration', async () => {
+    const { s, names } = splash();
+    const done = s._checkLogin();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(names()).toEqual(['SplashScreen']);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(names()).toEqual(['AuthScreen']);
+    expect(p.push.permissionRequests).toBe(0);
+  });
+
+  test('an ordinary session: push registration started, not awaited, then the main screen', async () => {
+    await p.secure.write('token', 'tok');
+    // The cloud never answers the push registration: the splash must not wait for it.
+    p.http.setHandler(() => new Promise(() => {}));
+    const { s, names } = splash();
+    const done = s._checkLogin();
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(names()).toEqual(['MainScreen']);
+    expect(p.http.requests.map((r) => r.url)).toEqual(['https://cloud.test/api/update-fcm']);
+  });
+
+  test.each([
+    ['expired', NOW - 1, null, 'AuthScreen', ['/api/logout']],
+    ['unconfirmed', NOW + 60000, { authenticated: false }, 'AuthScreen', ['/api/session']],
+    ['confirmed', NOW + 60000, { authenticated: true, demo: true }, 'MainScreen', ['/api/session']],
+  ])('a stored %s demo session', async (_label, expiresAt, reply, screen, calls) => {
+    await p.secure.write('token', 'demo');
+    await p.prefs.setBool('ryx_demo_session', true);
+    await p.prefs.setInt('ryx_demo_expires_at', expiresAt);
+    p.http.setHandler(() => httpReply(200, reply ?? {}));
+    const { s, names } = splash();
+    const done = s._checkLogin();
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(names()).toEqual([screen]);
+    // A demo session never registers for push.
+    expect(p.http.requests.map((r) => new URL(r.url).pathname)).toEqual(calls);
+  });
+
+  test('a splash removed before the 500 ms does not navigate', async () => {
+    const { s, names } = splash();
+    const done = s._checkLogin();
+    s.mounted = false;
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(names()).toEqual(['SplashScreen']);
+  });
+});

@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { pageRoute } from '../ui/navigator-view.tsx';
+import { defineScreen, ScreenState } from '../ui/screen.tsx';
+import { RyxColors } from '../ui/colors.ts';
+import { AuthScreen } from './auth-screen.tsx';
+import { MainScreen } from './main-screen.tsx';
+import { registerPushToken } from './push-registration.ts';
+import { sessionToken } from './session.ts';
+import { ryxLoadSession, ryxRestoreDemoSession } from './session-store.ts';
+
+export class _SplashScreenState extends ScreenState {
+  initState(): void {
+    void this._checkLogin();
+  }
+
+  async _checkLogin(): Promise<void> {
+    await ryxLoadSession();
+    await ryxRestoreDemoSession();
+    if (sessionToken !== '') void registerPushToken();
+    await new Promise((r) => setTimeout(r, 500));
+    if (!this.mounted) return;
+    const next =
+      sessionToken !== ''
+        ? pageRoute(() => <MainScreen />, 'MainScreen')
+        : pageRoute(() => <AuthScreen />, 'AuthScreen');
+    void this.context.navigator.pushReplacement(next);
+  }
+
+  build() {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: RyxColors.background,
+        }}
+        data-testid="splash"
+      >
+        <CircularProgress sx={{ color: RyxColors.accent }} />
+      </Box>
+    );
+  }
+}
+
+export const SplashScreen = defineScreen('SplashScreen', () => new _SplashScreenState());

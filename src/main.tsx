@@ -1,0 +1,34 @@
+import { createRoot } from 'react-dom/client';
+import { LARGE_TEXT_KEY, ryxLargeText, setPushAvailable } from './app/app-flags.ts';
+import { setupPushTokenRefresh } from './app/push-registration.ts';
+import { RyxApp } from './app/ryx-app.tsx';
+import { createBrowserPlatform, platform, setPlatform, type SimulatorPageConfig } from './platform/index.ts';
+
+declare global {
+  interface Window {
+    /** Written into the page by the peer simulator; absent in a production build. */
+    __RYX_SIM__?: SimulatorPageConfig;
+  }
+}
+
+/** Start-up: platform, push, large-text preference, then the root view. */
+export async function main(): Promise<void> {
+  const configured = import.meta.env.VITE_RYX_CLOUD_URL as string | undefined;
+  setPlatform(
+    createBrowserPlatform({
+      cloudBaseUrl: configured && configured !== '' ? configured : window.location.origin,
+      simulator: window.__RYX_SIM__ ?? null,
+    }),
+  );
+  try {
+    await platform().push.initialize();
+    setPushAvailable(true);
+    setupPushTokenRefresh();
+  } catch (e) {
+    platform().log.write(`Firebase napaka: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  ryxLargeText.value = (await platform().prefs.getBool(LARGE_TEXT_KEY)) ?? false;
+  createRoot(document.getElementById('root')!).render(<RyxApp />);
+}
+
+void main();

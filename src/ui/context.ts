@@ -1,0 +1,25 @@
+import { createContext, useContext } from 'react';
+import type { Messenger } from './messenger.ts';
+import type { Navigator, RouteEntry } from './navigator.ts';
+
+/** What a screen knows of where it stands: its stacks, the messenger and whether it is on screen. */
+export interface BuildContext {
+  navigator: Navigator;
+  rootNavigator: Navigator;
+  messenger: Messenger;
+  /** The route this screen belongs to (null outside any navigator). */
+  route: RouteEntry | null;
+  /** On screen: its tab is selected and no page covers it. */
+  shown: boolean;
+  /** Its tab is selected (pages above it may still cover it). Animations rest when false. */
+  tabShown: boolean;
+  languageIndex: number;
+}
+
+export const BuildContextReact = createContext<BuildContext | null>(null);
+
+export function useBuildContext(): BuildContext {
+  const ctx = useContext(BuildContextReact);
+  if (!ctx) throw new Error('A screen must be inside the app root');
+  return ctx;
+}
