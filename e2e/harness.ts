@@ -62,7 +62,7 @@ export interface SimLogged {
 
 /** A fresh simulator and a fresh browser context (empty storage) on a phone-sized page. */
 export async function openApp(options: { open?: boolean } = {}): Promise<App> {
-  const sim = await startSimulator({ distDir: join(root, 'dist') });
+  const sim = await startSimulator({ distDir: process.env.RYX_DIST ?? join(root, 'dist') });
   const context = await (await browser()).newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const errors: string[] = [];
