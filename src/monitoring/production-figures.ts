@@ -1,0 +1,199 @@
+import { recordValue, ryxProductionNumber, type RecordLike } from '../app/module-time.ts';
+import {
+  ryxDeviceOnline,
+  ryxDeviceState,
+  ryxInt,
+  ryxProductionMode,
+  ryxTrue,
+  ryxWaitingEnabled,
+} from '../app/records.ts';
+import { looseText } from '../app/numbers.ts';
+import { ryxNavText } from '../app/texts.ts';
+import { nowDate } from '../platform/clock.ts';
+import type { RyxProductionStateSample } from './production-files.ts';
+import {
+  ryxCurrentProductionPeriod,
+  ryxRecordsPerDay,
+  type RyxProductionPeriod,
+} from './production-periods.ts';
+
+const MINUTE = 60_000;
+
+/** STOP, READY and WORK time in minutes (percentages of their sum after ryxProductionPercentages). */
+export class RyxProductionDurations {
+  constructor(
+    readonly stop: number | null,
+    readonly wait: number | null,
+    readonly work: number | null,
+  ) {}
+}
+
+/** What a machine produced in a period, as a card or the previous-period line shows it. */
+export class RyxMachineProduction {
+  constructor(
+    readonly value: number | null,
+    readonly nok: number | null,
+    readonly durations: RyxProductionDurations | null,
+    readonly unit: string,
+    readonly isDay: boolean,
+    readonly isTime: boolean,
+    readonly nokEnabled: boolean,
+  ) {}
+}
+
+export function ryxProductionPercentages(d: RyxProductionDurations | null): RyxProductionDurations | null {
+  if (d === null) return null;
+  const parts = [d.stop, d.wait, d.work];
+  if (parts.some((v) => v === null || !Number.isFinite(v) || v < 0)) return null;
+  const [stop, wait, work] = parts as number[];
+  const total = stop + wait + work;
+  const share = (v: number) => (total > 0 ? (v * 100) / total : 0);
+  return new RyxProductionDurations(share(stop), share(wait), share(work));
+}
+
+/** READY folded into STOP while the module does not use the waiting state ("cy" false). */
+export function ryxVisibleProductionDurations(
+  d: RyxProductionDurations | null,
+  state: RecordLike,
+): RyxProductionDurations | null {
+  if (d === null || ryxWaitingEnabled(state)) return d;
+  return new RyxProductionDurations(d.stop === null ? null : d.stop + (d.wait ?? 0), 0, d.work);
+}
+
+/**
+ * Minutes per state from time-stamped samples. A sample stays valid for at most 11 minutes (2 for
+ * the last one while offline); time no sample covers counts as STOP.
+ */
+export function ryxProductionStateMinutes(
+  samples: readonly RyxProductionStateSample[],
+  period: RyxProductionPeriod,
+  online: boolean,
+  options: { now?: Date } = {},
+): RyxProductionDurations | null {
+  const start = period.start.getTime();
+  const end = Math.min((options.now ?? nowDate()).getTime(), period.end.getTime());
+  const byTime = new Map<number, RyxProductionStateSample>();
+  for (const s of samples) {
+    const t = s.time.getTime();
+    if (t <= end) byTime.set(t, s);
+  }
+  if (byTime.size === 0 || end <= start) return null;
+  const sorted = [...byTime.entries()].sort((a, b) => a[0] - b[0]);
+
+  const totals = [0, 0, 0];
+  let covered = false;
+  for (let i = 0; i < sorted.length; i++) {
+    const [t, sample] = sorted[i];
+    const isLast = i === sorted.length - 1;
+    const next = isLast ? end : sorted[i + 1][0];
+    const limit = t + (isLast && !online ? 2 : 11) * MINUTE;
+    const from = Math.max(t, start);
+    const to = Math.min(next, limit, end);
+    if (to > from) {
+      covered = true;
+      if (sample.state >= 0 && sample.state <= 2) totals[sample.state] += to - from;
+    }
+  }
+  if (!covered) return null;
+  const elapsed = end - start;
+  const stop = Math.min(elapsed, Math.max(0, elapsed - totals[1] - totals[2]));
+  return new RyxProductionDurations(stop / MINUTE, totals[1] / MINUTE, totals[2] / MINUTE);
+}
+
+/** Log samples followed by the live samples newer than the newest log sample; none without logs. */
+export function ryxProductionSamplesWithLive(
+  logSamples: readonly RyxProductionStateSample[],
+  liveSamples: readonly RyxProductionStateSample[],
+): RyxProductionStateSample[] {
+  if (logSamples.length === 0) return [];
+  let newest = -Infinity;
+  for (const s of logSamples) newest = Math.max(newest, s.time.getTime());
+  return [...logSamples, ...liveSamples.filter((s) => s.time.getTime() > newest)];
+}
+
+/** Trimmed text of "unit" ("lu" in mode 3 when "unit" is missing); "" when none. */
+export function ryxUnitText(state: RecordLike, mode: number): string {
+  let raw = recordValue(state, 'unit');
+  if (raw == null && mode === 3) raw = recordValue(state, 'lu');
+  return (looseText(raw) ?? '').trim();
+}
+
+/** Length per line pulse from "lrm", "lrp" and "lrv", or null when uncalibrated. */
+export function ryxLineFactor(state: RecordLike): number | null {
+  const lrm = ryxProductionNumber(recordValue(state, 'lrm'));
+  const lrp = ryxProductionNumber(recordValue(state, 'lrp'));
+  if (lrm === null || lrp === null || lrp <= 0) return null;
+  const lrv = ryxProductionNumber(recordValue(state, 'lrv')) ?? 1;
+  return lrv >= 2 ? lrm / lrp : lrm / 1000 / lrp;
+}
+
+/** The current period's figure of a device record for its card. */
+export function ryxMachineProduction(
+  device: unknown,
+  languageIndex: number,
+  logDurations: RyxProductionDurations | null,
+  options: { now?: Date } = {},
+): RyxMachineProduction {
+  const state = ryxDeviceState(device);
+  const mode = ryxProductionMode(state);
+  const isDay = ryxRecordsPerDay(state);
+  const isTime = mode === 1 || mode === 4;
+  const nokEnabled = mode === 2 && ryxTrue(state.ennok);
+
+  let unit = ryxUnitText(state, mode);
+  if (unit === '')
+    unit = mode === 3 ? 'm' : mode === 2 ? ryxNavText('productionPiecesUnit', languageIndex) : 'min.';
+
+  const period = ryxCurrentProductionPeriod(state, options.now ?? nowDate());
+  const lastSeen = ryxInt(state.lastSeen);
+  const current = lastSeen !== null && lastSeen >= period.start.getTime() && lastSeen < period.end.getTime();
+  const number = (dayKey: string, shiftKey: string) => ryxProductionNumber(state[isDay ? dayKey : shiftKey]);
+  const make = (value: number | null, nok: number | null, durations: RyxProductionDurations | null) =>
+    new RyxMachineProduction(value, nok, durations, unit, isDay, isTime, nokEnabled);
+
+  if (mode === 2 && current) {
+    return make(number('ok', 's_ok'), ryxTrue(state.ennok) ? number('nok', 's_nok') : null, null);
+  }
+  if (mode === 3 && current) {
+    const raw = number('lraw', 's_lraw');
+    const factor = ryxLineFactor(state);
+    return make(raw !== null && factor !== null ? raw * factor : null, null, null);
+  }
+  if (isTime) {
+    const live = (k: number) => {
+      const ms = current ? ryxProductionNumber(state[`${isDay ? 'd' : 'sd'}${k}`]) : null;
+      return ms === null ? null : ms / MINUTE;
+    };
+    const durations = ryxVisibleProductionDurations(
+      new RyxProductionDurations(
+        live(0) ?? logDurations?.stop ?? null,
+        live(1) ?? logDurations?.wait ?? null,
+        live(2) ?? logDurations?.work ?? null,
+      ),
+      state,
+    );
+    return make(durations?.work ?? null, null, durations);
+  }
+  return make(null, null, null);
+}
+
+/** The online rule applied to a bare module state record. */
+export function ryxStateOnline(state: RecordLike, now?: Date): boolean {
+  const record = state instanceof Map ? Object.fromEntries(state) : (state ?? {});
+  return ryxDeviceOnline({ state: record }, { now: now?.getTime() });
+}
+
+/** Live line speed of an online mode-3 module. */
+export function ryxCardLineSpeed(state: RecordLike, options: { now?: Date } = {}): number | null {
+  if (ryxProductionMode(state) !== 3 || !ryxStateOnline(state, options.now)) return null;
+  return ryxProductionNumber(recordValue(state, 'spd'));
+}
+
+/** Whether the module measures machine states (lamps or load), whatever its piece counting. */
+export function ryxHasMachineStates(state: RecordLike): boolean {
+  let raw = recordValue(state, 'mode');
+  if (raw == null) raw = recordValue(state, 'nacin');
+  const mode = ryxInt(raw);
+  if (mode === 1 || mode === 4) return true;
+  return ryxInt(recordValue(state, 'cfgMode')) === 4;
+}
