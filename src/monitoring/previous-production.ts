@@ -1,0 +1,68 @@
+import { recordValue, ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
+import { ryxProductionMode, ryxTrue } from '../app/records.ts';
+import { ryxNavText } from '../app/texts.ts';
+import { ryxHistoryDate, ryxHistoryRow } from './production-files.ts';
+import {
+  RyxMachineProduction,
+  RyxProductionDurations,
+  ryxLineFactor,
+  ryxProductionPercentages,
+  ryxUnitText,
+  ryxVisibleProductionDurations,
+} from './production-figures.ts';
+import { ryxFormatProduction } from './production-format.ts';
+import { ryxPreviousProductionPeriod } from './production-periods.ts';
+
+/**
+ * What the machine produced in the period before the one holding `anchor`, from the module's
+ * history file; `value` is null when the file holds no valid row for that period.
+ */
+export function ryxPreviousProduction(
+  state: RecordLike,
+  historyText: string | null,
+  languageIndex: number,
+  anchor: Date,
+): RyxMachineProduction {
+  const period = ryxPreviousProductionPeriod(state, anchor);
+  const mode = ryxProductionMode(state);
+  const isTime = mode === 1 || mode === 4;
+  const nokEnabled = mode === 2 && ryxTrue(recordValue(state, 'ennok'));
+
+  let unit = isTime ? '%' : ryxUnitText(state, mode);
+  if (unit === '') unit = mode === 3 ? 'm' : ryxNavText('productionPiecesUnit', languageIndex);
+
+  // A day is filed under the date it began, a shift under the date it ended.
+  const date = ryxHistoryDate(ryxChartWallTime(state, period.isDay ? period.start : period.end));
+  const row = ryxHistoryRow(historyText, {
+    date,
+    shift: period.shift,
+    fields: isTime ? 6 : nokEnabled ? 5 : 4,
+  });
+  const make = (value: number | null, nok: number | null, durations: RyxProductionDurations | null) =>
+    new RyxMachineProduction(value, nok, durations, unit, period.isDay, isTime, nokEnabled);
+  if (row === null) return make(null, null, null);
+
+  if (isTime) {
+    const durations = ryxVisibleProductionDurations(
+      new RyxProductionDurations(row[0] / 60, row[1] / 60, row[2] / 60),
+      state,
+    );
+    return make(ryxProductionPercentages(durations)?.work ?? null, null, durations);
+  }
+  if (mode === 2) return make(row[0], nokEnabled ? row[1] : null, null);
+  if (mode === 3) {
+    const factor = ryxLineFactor(state);
+    return make(factor === null ? null : row[0] * factor, null, null);
+  }
+  return make(null, null, null);
+}
+
+/** "<previous day|shift>: <figure> <unit>", or with NOK counting "...: OK <ok> · NOK <nok> <unit>". */
+export function ryxPreviousProductionLabel(production: RyxMachineProduction, languageIndex: number): string {
+  const label = ryxNavText(production.isDay ? 'graphPreviousDay' : 'graphPreviousShift', languageIndex);
+  const figure = ryxFormatProduction(production.value, languageIndex);
+  if (production.value === null) return `${label}: ${figure}`;
+  if (!production.nokEnabled) return `${label}: ${figure} ${production.unit}`;
+  const nok = ryxFormatProduction(production.nok, languageIndex);
+  return `${label}: OK ${figure} · NOK ${nok} ${production.unit}`;
+}
