@@ -332,6 +332,7 @@ describe('record helpers', () => {
   it('keeps one point per instant at its first place with its last value', () => {
     const p = (minute: number, value: number) => new RyxChartPoint(at(minute), value);
     expect(ryxChartUniquePoints([p(0, 1), p(5, 2), p(0, 3), p(9, 4)])).toEqual([p(0, 3), p(5, 2), p(9, 4)]);
+    expect(ryxChartUniquePoints([p(0, 1), p(0, 2), p(5, 3), p(5, 4)])).toEqual([p(0, 2), p(5, 4)]);
   });
 
   it.each([

@@ -28,32 +28,45 @@ export function ryxChartMergeRecords(
   logRecords: readonly RyxChartRecord[],
   liveRecords: readonly RyxChartRecord[],
 ): RyxChartRecord[] {
-  const byTime = new Map<number, RyxChartRecord>();
   let newest = -Infinity;
+  let ordered = true;
   for (const r of logRecords) {
     const t = r.time.getTime();
-    byTime.set(t, r);
-    if (t > newest) newest = t;
+    if (t <= newest) ordered = false;
+    else newest = t;
   }
-  for (const r of liveRecords) {
-    const t = r.time.getTime();
-    if (t > newest) byTime.set(t, r);
-  }
+  const newer = liveRecords.filter((r) => r.time.getTime() > newest);
+  for (let i = 1; i < newer.length && ordered; i++)
+    ordered = newer[i].time.getTime() > newer[i - 1].time.getTime();
+  // Log files come in time order, so the common case needs neither a map nor a sort.
+  if (ordered) return [...logRecords, ...newer];
+  const byTime = new Map<number, RyxChartRecord>();
+  for (const r of logRecords) byTime.set(r.time.getTime(), r);
+  for (const r of newer) byTime.set(r.time.getTime(), r);
   return [...byTime.values()].sort((a, b) => a.time.getTime() - b.time.getTime());
 }
 
 /** One point per instant: the first point fixes the place, the last one the value. */
 export function ryxChartUniquePoints(points: readonly RyxChartPoint[]): RyxChartPoint[] {
-  const index = new Map<number, number>();
   const result: RyxChartPoint[] = [];
+  let index: Map<number, number> | null = null;
   for (const p of points) {
     const t = p.time.getTime();
-    const at = index.get(t);
-    if (at === undefined) {
-      index.set(t, result.length);
-      result.push(p);
-    } else {
+    const previous = result.length > 0 ? result[result.length - 1].time.getTime() : NaN;
+    // Points mostly come in time order: only an instant seen before needs the index.
+    if (t === previous) {
+      result[result.length - 1] = p;
+      continue;
+    }
+    if (index === null && result.length > 0 && !(t > previous)) {
+      index = new Map(result.map((q, i) => [q.time.getTime(), i]));
+    }
+    const at = index?.get(t);
+    if (at !== undefined) {
       result[at] = p;
+    } else {
+      index?.set(t, result.length);
+      result.push(p);
     }
   }
   return result;
@@ -166,8 +179,7 @@ function stateSeries(ctx: BuildContext): {
   const online = ryxStateOnline(state, now);
   const states: RyxChartPoint[] = [];
   const seconds: RyxChartPoint[] = [];
-  const add = (t: number, d: number, s: number) => {
-    const time = new Date(t);
+  const add = (time: Date, d: number, s: number) => {
     states.push(new RyxChartPoint(time, d));
     seconds.push(new RyxChartPoint(time, s));
   };
@@ -182,20 +194,20 @@ function stateSeries(ctx: BuildContext): {
   let d = carried ? prev.value : 0;
   let s = carried ? prev.second : 0;
   let last = prev !== null ? prev.time.getTime() : start;
-  add(start, d, s);
+  add(period.start, d, s);
 
   for (const r of inside) {
     const g = last + VALID;
-    if (d !== 0 && g < r.time.getTime() && g > start) add(g, 0, 0);
+    if (d !== 0 && g < r.time.getTime() && g > start) add(new Date(g), 0, 0);
     d = r.value;
     s = r.second;
     last = r.time.getTime();
-    add(last, d, s);
+    add(r.time, d, s);
   }
 
   const h = last + (online ? VALID : VALID_OFFLINE);
   if (d !== 0 && endMs > h) {
-    if (h >= start) add(h, 0, 0);
+    if (h >= start) add(new Date(h), 0, 0);
     d = 0;
     s = 0;
   }
@@ -211,11 +223,11 @@ function stateSeries(ctx: BuildContext): {
     live.time.getTime() >= last &&
     live.time.getTime() <= endMs
   ) {
-    add(live.time.getTime(), live.value, live.second);
+    add(live.time, live.value, live.second);
     d = live.value;
     s = live.second;
   }
-  add(endMs, d, s);
+  add(new Date(endMs), d, s);
 
   const samples = ctx.kept.map((r) => new RyxProductionStateSample(r.time, Math.trunc(r.value)));
   const durations = ryxProductionStateMinutes(samples, period, online, { now: new Date(endMs) });

@@ -72,20 +72,16 @@ export function ryxProductionStateMinutes(
 ): RyxProductionDurations | null {
   const start = period.start.getTime();
   const end = Math.min((options.now ?? nowDate()).getTime(), period.end.getTime());
-  const byTime = new Map<number, RyxProductionStateSample>();
-  for (const s of samples) {
-    const t = s.time.getTime();
-    if (t <= end) byTime.set(t, s);
-  }
-  if (byTime.size === 0 || end <= start) return null;
-  const sorted = [...byTime.entries()].sort((a, b) => a[0] - b[0]);
+  const sorted = byTimeUnique(samples, end);
+  if (sorted.length === 0 || end <= start) return null;
 
   const totals = [0, 0, 0];
   let covered = false;
   for (let i = 0; i < sorted.length; i++) {
-    const [t, sample] = sorted[i];
+    const sample = sorted[i];
+    const t = sample.time.getTime();
     const isLast = i === sorted.length - 1;
-    const next = isLast ? end : sorted[i + 1][0];
+    const next = isLast ? end : sorted[i + 1].time.getTime();
     const limit = t + (isLast && !online ? 2 : 11) * MINUTE;
     const from = Math.max(t, start);
     const to = Math.min(next, limit, end);
@@ -98,6 +94,22 @@ export function ryxProductionStateMinutes(
   const elapsed = end - start;
   const stop = Math.min(elapsed, Math.max(0, elapsed - totals[1] - totals[2]));
   return new RyxProductionDurations(stop / MINUTE, totals[1] / MINUTE, totals[2] / MINUTE);
+}
+
+/** Samples up to `end` in time order, the last given of each millisecond. */
+function byTimeUnique(samples: readonly RyxProductionStateSample[], end: number): RyxProductionStateSample[] {
+  // Logs come in time order, so the common case needs neither a map nor a sort.
+  let ordered = true;
+  for (let i = 1; i < samples.length && ordered; i++) {
+    ordered = samples[i].time.getTime() > samples[i - 1].time.getTime();
+  }
+  if (ordered) return samples.filter((s) => s.time.getTime() <= end);
+  const byTime = new Map<number, RyxProductionStateSample>();
+  for (const s of samples) {
+    const t = s.time.getTime();
+    if (t <= end) byTime.set(t, s);
+  }
+  return [...byTime.values()].sort((a, b) => a.time.getTime() - b.time.getTime());
 }
 
 /** Log samples followed by the live samples newer than the newest log sample; none without logs. */
