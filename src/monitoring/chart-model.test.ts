@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RyxColors } from '../ui/colors.ts';
 import {
   RyxChartPoint,
   RyxChartSeries,
@@ -201,6 +202,17 @@ describe('summary records', () => {
     expect(new RyxTargetProgress(800, 0, 5, 'kos.', 0, false).fill).toBe(1);
     expect(new RyxTargetProgress(800, 0, 0, 'kos.', 0, false).fill).toBe(0);
     expect(new RyxTargetProgress(800, 200, null, 'kos.', 0, false).fill).toBe(0);
+  });
+
+  it.each([
+    [200, 200, RyxColors.mint],
+    [200, 260, RyxColors.mint],
+    [200, 180, RyxColors.amber],
+    [200, 179.9, RyxColors.red],
+    [200, null, RyxColors.grey],
+    [0, 5, RyxColors.grey],
+  ])('with %s due and %s made the target colour is %s', (expected, actual, color) => {
+    expect(new RyxTargetProgress(800, expected, actual, 'kos.', 0, false).color).toBe(color);
   });
 
   it('fills the OUT2 bar and counts what remains', () => {

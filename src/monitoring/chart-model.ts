@@ -1,4 +1,5 @@
 import { ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
+import { RyxColors } from '../ui/colors.ts';
 import type { RyxProductionDurations } from './production-figures.ts';
 import type { RyxProductionPeriod } from './production-periods.ts';
 
@@ -116,6 +117,18 @@ export class RyxTargetProgress {
     if (this.isPercent) return clamp01(this.actual / 100);
     if (this.expected > 0) return clamp01(this.actual / this.expected);
     return this.actual > 0 ? 1 : 0;
+  }
+
+  /** Actual against expected, null while either is unknown or nothing is due yet. */
+  get ratio(): number | null {
+    return this.actual !== null && this.expected > 0 ? this.actual / this.expected : null;
+  }
+
+  /** Mint from 100 % of what is due, amber from 90 %, red below, grey without a ratio. */
+  get color(): string {
+    const r = this.ratio;
+    if (r === null) return RyxColors.grey;
+    return r >= 1 ? RyxColors.mint : r >= 0.9 ? RyxColors.amber : RyxColors.red;
   }
 }
 
