@@ -207,18 +207,17 @@ describe('ryxSaveOut2Settings through the cloud', () => {
   });
 
   test.each([
-    ['the cloud state has no OUT2 settings', { before: { lastSeen: 5 }, afterCommand: {} }],
-    ['the cloud refuses the command', { afterCommand: {}, refuse: true }],
-  ])('%s: unsent and no command', async (_name, options) => {
+    ['the cloud state has no OUT2 settings', { lastSeen: 5 }, false],
+    ['the cloud refuses the command', { o2tar: 5, o2dur: 2 }, true],
+  ])('%s: unsent', async (_name, before, posted) => {
     const http = setup((r) => {
       const u = new URL(r.url);
-      if (u.pathname === '/api/set-config')
-        return 'refuse' in options ? httpReply(403, { error: 'no' }) : httpReply(200, 'OK');
-      return httpReply(200, { state: options.before ?? { o2tar: 5, o2dur: 2 } });
+      if (u.pathname === '/api/set-config') return httpReply(403, { error: 'no' });
+      return httpReply(200, { state: before });
     });
     expect(await save(new RyxOut2Settings(9, 2), '')).toBe(RyxOut2SaveResult.unsent);
     expect(http.requests.filter((r) => r.url.includes('/api/device-state/'))).toHaveLength(1);
-    expect(http.requests.some((r) => r.method === 'POST')).toBe('refuse' in options);
+    expect(http.requests.some((r) => r.method === 'POST')).toBe(posted);
   });
 
   test('a LAN without OUT2 settings and no token gives unsent after the LAN read only', async () => {
