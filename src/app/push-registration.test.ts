@@ -29,7 +29,7 @@ describe('push-token registration', () => {
     await registerPushToken();
     expect(push.permissionRequests).toBe(1);
     const r = p.http.requests[0];
-    expect([r.url, r.body, r.timeoutMs, r.headers.Authorization]).toEqual([
+    expect([r.url, r.body, r.timeoutMs, r.headers?.Authorization]).toEqual([
       'https://cloud.test/api/update-fcm',
       '{"fcmToken":"tok-1"}',
       5000,

@@ -23,7 +23,7 @@ class _CounterState extends ScreenState<{ label: string }> {
   }
 }
 const states: _CounterState[] = [];
-const Counter = defineScreen('Counter', () => {
+const Counter = defineScreen<{ label: string }, _CounterState>('Counter', () => {
   const s = new _CounterState();
   states.push(s);
   return s;
