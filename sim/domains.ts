@@ -1,6 +1,10 @@
 import { installControlApi } from './control.ts';
 import type { SimDomain } from './core.ts';
 import { installAppNoticeApi } from './cloud/app-notice.ts';
+import { installAuthApi } from './cloud/auth-api.ts';
+import { installDemoApi } from './cloud/demo-api.ts';
+import { installLegalApi } from './cloud/legal-api.ts';
+import { installPasswordResetApi } from './cloud/password-reset-api.ts';
 import { installSessionApi } from './cloud/session-api.ts';
 import { installLanCounters } from './lan/counters.ts';
 
@@ -10,4 +14,8 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installSessionApi,
   installLanCounters,
   installAppNoticeApi,
+  installAuthApi,
+  installPasswordResetApi,
+  installDemoApi,
+  installLegalApi,
 ];
