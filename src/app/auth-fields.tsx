@@ -1,0 +1,76 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import type { ReactNode } from 'react';
+import { RyxColors } from '../ui/colors.ts';
+
+/** The text of one input field, owned by a screen state and kept across re-renders. */
+export class TextController {
+  constructor(public text = '') {}
+}
+
+/** Decoration of the sign-in screen's fields and its reset dialog's fields. */
+export interface AuthInputDecoration {
+  label: string;
+  icon: ReactNode;
+  suffixIcon?: ReactNode;
+}
+
+export function authInputDeco(
+  label: string,
+  icon: ReactNode,
+  options: { suffixIcon?: ReactNode } = {},
+): AuthInputDecoration {
+  return { label, icon, suffixIcon: options.suffixIcon };
+}
+
+/** A text field bound to a controller: dark filled, grey border that turns accent on focus. */
+export function AuthTextField({
+  controller,
+  decoration,
+  onChanged,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  testId,
+}: {
+  controller: TextController;
+  decoration: AuthInputDecoration;
+  onChanged: (text: string) => void;
+  type?: 'text' | 'password';
+  inputMode?: 'text' | 'email' | 'numeric';
+  autoComplete?: string;
+  testId?: string;
+}) {
+  const props: TextFieldProps = {
+    label: decoration.label,
+    value: controller.text,
+    type,
+    fullWidth: true,
+    onChange: (e) => onChanged(e.target.value),
+    slotProps: {
+      htmlInput: { inputMode, autoComplete, 'data-testid': testId, spellCheck: false },
+      input: {
+        startAdornment: (
+          <InputAdornment position="start" sx={{ color: RyxColors.accent }}>
+            {decoration.icon}
+          </InputAdornment>
+        ),
+        endAdornment: decoration.suffixIcon ? (
+          <InputAdornment position="end">{decoration.suffixIcon}</InputAdornment>
+        ) : undefined,
+      },
+    },
+    sx: {
+      '& .MuiOutlinedInput-root': {
+        backgroundColor: '#1F2937',
+        borderRadius: '12px',
+        '& fieldset': { borderColor: RyxColors.grey },
+        '&:hover fieldset': { borderColor: RyxColors.grey },
+        '&.Mui-focused fieldset': { borderColor: RyxColors.accent },
+      },
+      '& .MuiInputLabel-root': { color: RyxColors.grey },
+      '& .MuiInputLabel-root.Mui-focused': { color: RyxColors.accent },
+    },
+  };
+  return <TextField {...props} />;
+}

@@ -1,0 +1,20 @@
+import { jsonBody } from '../platform/http.ts';
+import { cloudPost, isJsonObject } from './cloud.ts';
+import { ryxSaveSession } from './session-store.ts';
+
+/**
+ * Asks the cloud for a demo session and stores it. True when a session was stored; every failure
+ * (another status, "success" not the JSON value true, no token, no reply within 12 s, a body
+ * that is not UTF-8 JSON) gives false with nothing stored. No push registration follows.
+ */
+export async function ryxDemoSignIn(): Promise<boolean> {
+  try {
+    const res = await cloudPost('/api/demo-login', {}, { auth: false, timeoutMs: 12000 });
+    const reply = jsonBody(res);
+    if (res.status !== 200 || !isJsonObject(reply) || reply.success !== true) return false;
+    await ryxSaveSession(reply, { demo: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
