@@ -1,0 +1,392 @@
+import { recordValue, ryxProductionNumber, type RecordLike } from '../app/module-time.ts';
+import { nav } from '../app/texts.ts';
+import { RyxColors, withOpacity } from '../ui/colors.ts';
+import {
+  ryxChartThin,
+  ryxChartTimeTicks,
+  ryxChartValueAt,
+  type RyxChartPoint,
+  type RyxChartSeries,
+  type RyxNativeChartData,
+} from './chart-model.ts';
+
+/** The part of a 2D canvas context the graph paints with (a browser canvas or a Node canvas). */
+export interface GraphCanvas {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  lineCap: CanvasLineCap;
+  lineJoin: CanvasLineJoin;
+  font: string;
+  textBaseline: CanvasTextBaseline;
+  save(): void;
+  restore(): void;
+  beginPath(): void;
+  closePath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, radius: number, start: number, end: number): void;
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
+  fill(): void;
+  stroke(): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number, maxWidth?: number): void;
+  measureText(text: string): { width: number };
+  createLinearGradient(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+  ): { addColorStop(offset: number, color: string): void };
+}
+
+export interface GraphSize {
+  width: number;
+  height: number;
+}
+
+export interface GraphRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface GraphVertex {
+  x: number;
+  y: number;
+}
+
+export const GRAPH_LABEL_FONT = '10px Roboto, "Liberation Sans", sans-serif';
+/** Line height of a 10 px label. */
+export const GRAPH_LABEL_HEIGHT = 12;
+
+/** Clamp where the lower bound wins when the bounds cross (a canvas too small for a label). */
+export function clampLow(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(v, hi));
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/** Rounds halves away from zero. */
+export function roundHalfAway(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** Colour of a machine state value: WORK mint, READY amber, anything else red. */
+export function graphStateColor(v: number): string {
+  const s = roundHalfAway(v);
+  return s === 2 ? RyxColors.mint : s === 1 ? RyxColors.amber : RyxColors.red;
+}
+
+/** Colour of a series at a value: "nok" red, "state" by the state, everything else mint. */
+export function graphSeriesColor(key: string, v: number): string {
+  if (key === 'nok') return RyxColors.red;
+  if (key === 'state') return graphStateColor(v);
+  return RyxColors.mint;
+}
+
+const sameTime = (a: Date | null, b: Date | null) =>
+  a === null || b === null ? a === b : a.getTime() === b.getTime();
+
+/**
+ * Draws one chart: state bands in modes 1 and 4, counter and length lines in modes 2 and 3, the
+ * pro-rated target, the work threshold, the time labels and the cursor, in logical pixels.
+ */
+export class NativeRyxGraphPainter {
+  private _max: number | null = null;
+
+  constructor(
+    readonly chart: RyxNativeChartData,
+    readonly cursor: Date | null,
+    readonly state: RecordLike,
+  ) {}
+
+  private get _statesOnly(): boolean {
+    return this.chart.mode === 1 || this.chart.mode === 4;
+  }
+
+  plotRect(size: GraphSize): GraphRect {
+    const top = 14;
+    const bottom = size.height - 32;
+    return { left: 0, top, right: size.width, bottom, width: size.width, height: bottom - top };
+  }
+
+  get visibleSeries(): readonly RyxChartSeries[] {
+    return this._statesOnly ? this.chart.series.filter((s) => s.key === 'state') : this.chart.series;
+  }
+
+  get verticalMaximum(): number {
+    if (this._max !== null) return this._max;
+    let max = 2;
+    if (!this._statesOnly) {
+      max = Math.max(0, this.targetAt(this.chart.end) ?? 0);
+      for (const s of this.chart.series) if (s.key !== 'state') max = Math.max(max, s.maximum);
+      if (max === 0) max = 1;
+    }
+    this._max = max;
+    return max;
+  }
+
+  get workBoundary(): number | null {
+    return this._statesOnly ? 1.5 : null;
+  }
+
+  targetAt(time: Date): number | null {
+    const mode = this.chart.mode;
+    if (mode !== 2 && mode !== 3) return null;
+    const t = ryxProductionNumber(recordValue(this.state, 'tar'));
+    const start = this.chart.period.start.getTime();
+    const length = this.chart.period.end.getTime() - start;
+    if (t === null || t <= 0 || length < 1) return null;
+    const elapsed = Math.min(length, Math.max(0, time.getTime() - start));
+    return (t * elapsed) / length;
+  }
+
+  targetVertices(size: GraphSize): GraphVertex[] {
+    const end = this.targetAt(this.chart.end);
+    if (end === null) return [];
+    return [this.position(size, this.chart.period.start, 0), this.position(size, this.chart.end, end)];
+  }
+
+  /** x of a time: the period start at the left edge, the chart end at the right edge. */
+  xOf(size: GraphSize, time: Date): number {
+    const rect = this.plotRect(size);
+    const start = this.chart.period.start.getTime();
+    const span = this.chart.end.getTime() - start;
+    const f = span < 1 ? 0 : clamp01((time.getTime() - start) / span);
+    return rect.left + f * rect.width;
+  }
+
+  yOf(size: GraphSize, value: number): number {
+    const rect = this.plotRect(size);
+    return rect.bottom - clamp01(value / this.verticalMaximum) * rect.height;
+  }
+
+  position(size: GraphSize, time: Date, value: number): GraphVertex {
+    return { x: this.xOf(size, time), y: this.yOf(size, value) };
+  }
+
+  private _drawnPoints(series: RyxChartSeries): readonly RyxChartPoint[] {
+    return series.keepAllPoints ? series.points : ryxChartThin(series.points);
+  }
+
+  traceVertices(series: RyxChartSeries, size: GraphSize): GraphVertex[] {
+    const points = this._drawnPoints(series);
+    if (points.length === 0) return [];
+    const out = [this.position(size, points[0].time, points[0].value)];
+    for (let i = 1; i < points.length; i++) {
+      if (series.keepAllPoints) out.push(this.position(size, points[i].time, points[i - 1].value));
+      out.push(this.position(size, points[i].time, points[i].value));
+    }
+    return out;
+  }
+
+  shouldRepaint(old: NativeRyxGraphPainter): boolean {
+    return !(old.chart === this.chart && sameTime(old.cursor, this.cursor) && old.state === this.state);
+  }
+
+  paint(canvas: GraphCanvas, size: GraphSize): void {
+    const chart = this.chart;
+    if (chart.end.getTime() <= chart.period.start.getTime() || !chart.hasData) return;
+    canvas.save();
+    canvas.beginPath();
+    canvas.rect(0, 0, size.width, size.height);
+    canvas.clip();
+    for (const series of this.visibleSeries) {
+      const points = this._drawnPoints(series);
+      if (points.length === 0) continue;
+      if (series.key === 'state') this._paintBands(canvas, size, points);
+      else this._paintLine(canvas, size, series);
+    }
+    this._paintTarget(canvas, size);
+    this._paintWorkBoundary(canvas, size);
+    this._paintTicks(canvas, size);
+    this._paintCursor(canvas, size);
+    canvas.restore();
+  }
+
+  private _paintBands(canvas: GraphCanvas, size: GraphSize, points: readonly RyxChartPoint[]): void {
+    const bottom = this.plotRect(size).bottom;
+    for (let i = 0; i + 1 < points.length; i++) {
+      const a = points[i];
+      const b = points[i + 1];
+      const color = graphStateColor(a.value);
+      const xa = this.xOf(size, a.time);
+      const xb = this.xOf(size, b.time);
+      const ya = this.yOf(size, a.value);
+      canvas.fillStyle = withOpacity(color, 0.08);
+      canvas.fillRect(xa, ya, xb - xa, bottom - ya);
+      line(canvas, xb, ya, xb, this.yOf(size, b.value), withOpacity(color, 0.7), 1.5);
+      line(canvas, xa, ya, xb, ya, color, 2);
+    }
+  }
+
+  private _paintLine(canvas: GraphCanvas, size: GraphSize, series: RyxChartSeries): void {
+    const color = series.key === 'nok' ? RyxColors.red : RyxColors.mint;
+    const v = this.traceVertices(series, size);
+    const path = () => {
+      canvas.beginPath();
+      canvas.moveTo(v[0].x, v[0].y);
+      for (let i = 1; i < v.length; i++) canvas.lineTo(v[i].x, v[i].y);
+    };
+    if (series === this.chart.series[0]) {
+      const rect = this.plotRect(size);
+      path();
+      canvas.lineTo(v[v.length - 1].x, rect.bottom);
+      canvas.lineTo(v[0].x, rect.bottom);
+      canvas.closePath();
+      const gradient = canvas.createLinearGradient(0, rect.top, 0, rect.bottom);
+      gradient.addColorStop(0, withOpacity(color, 0.19));
+      gradient.addColorStop(1, withOpacity(color, 0.01));
+      canvas.fillStyle = gradient;
+      canvas.fill();
+    }
+    path();
+    canvas.lineCap = 'butt';
+    canvas.lineJoin = 'miter';
+    canvas.strokeStyle = withOpacity(color, 0.09);
+    canvas.lineWidth = 6;
+    canvas.stroke();
+    canvas.lineCap = 'round';
+    canvas.lineJoin = 'round';
+    canvas.strokeStyle = color;
+    canvas.lineWidth = 1.8;
+    canvas.stroke();
+    canvas.lineCap = 'butt';
+    canvas.lineJoin = 'miter';
+  }
+
+  private _paintTarget(canvas: GraphCanvas, size: GraphSize): void {
+    const v = this.targetVertices(size);
+    if (v.length === 0) return;
+    const [a, b] = v;
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    const color = withOpacity(RyxColors.grey, 0.9);
+    for (let d = 0; d < length; d += 12) {
+      const e = Math.min(d + 6, length);
+      const at = (s: number) => ({
+        x: a.x + ((b.x - a.x) * s) / length,
+        y: a.y + ((b.y - a.y) * s) / length,
+      });
+      const p = at(d);
+      const q = at(e);
+      line(canvas, p.x, p.y, q.x, q.y, color, 1.6);
+    }
+    const rect = this.plotRect(size);
+    const text = nav('graphTarget');
+    const w = labelWidth(canvas, text, size.width - 24);
+    const h = GRAPH_LABEL_HEIGHT;
+    const y = clampLow(b.y - h - 5, rect.top + 2, rect.bottom - h - 2);
+    const x = Math.max(4, rect.right - w - 12);
+    labelBox(canvas, x - 4, y - 2, w + 8, h + 4);
+    label(canvas, text, x, y, RyxColors.grey, size.width - 24);
+  }
+
+  private _paintWorkBoundary(canvas: GraphCanvas, size: GraphSize): void {
+    const boundary = this.workBoundary;
+    if (boundary === null) return;
+    const y = this.yOf(size, boundary);
+    const color = withOpacity(RyxColors.mint, 0.75);
+    for (let d = 0; d < size.width; d += 12) line(canvas, d, y, Math.min(d + 6, size.width), y, color, 1);
+    const rect = this.plotRect(size);
+    const text = nav('graphWorkBoundary');
+    const w = labelWidth(canvas, text, size.width - 24);
+    const h = GRAPH_LABEL_HEIGHT;
+    const ly = clampLow(y - h - 3, rect.top + 2, rect.bottom - h - 2);
+    labelBox(canvas, 8, ly - 2, w + 8, h + 4);
+    label(canvas, text, 12, ly, RyxColors.mint, size.width - 24);
+  }
+
+  /** The time labels that are drawn, with their left edges. */
+  tickLayout(canvas: Pick<GraphCanvas, 'measureText' | 'font'>, size: GraphSize) {
+    canvas.font = GRAPH_LABEL_FONT;
+    const ticks = ryxChartTimeTicks(this.chart, this.state);
+    const drawn: { label: string; x: number; width: number }[] = [];
+    let right = -10;
+    ticks.forEach((tick, i) => {
+      const w = canvas.measureText(tick.label).width;
+      const x = clampLow(this.xOf(size, tick.time) - w / 2, 2, size.width - w - 2);
+      const last = i === ticks.length - 1;
+      if (!last && (x < right + 8 || x + w + 8 > size.width - w - 2)) return;
+      drawn.push({ label: tick.label, x, width: w });
+      right = x + w;
+    });
+    return drawn;
+  }
+
+  private _paintTicks(canvas: GraphCanvas, size: GraphSize): void {
+    for (const t of this.tickLayout(canvas, size)) {
+      label(canvas, t.label, t.x, size.height - 14, RyxColors.grey);
+    }
+  }
+
+  private _paintCursor(canvas: GraphCanvas, size: GraphSize): void {
+    if (this.cursor === null) return;
+    const rect = this.plotRect(size);
+    const x = this.xOf(size, this.cursor);
+    line(canvas, x, rect.top, x, rect.bottom + 10, withOpacity(RyxColors.mint, 0.8), 1);
+    for (const series of this.visibleSeries) {
+      const v = ryxChartValueAt(series, this.cursor);
+      const color = graphSeriesColor(series.key, v);
+      const y = this.yOf(size, v);
+      disc(canvas, x, y, 12, withOpacity(color, 0.17));
+      disc(canvas, x, y, 4.5, color);
+    }
+  }
+}
+
+function line(
+  canvas: GraphCanvas,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  color: string,
+  width: number,
+) {
+  canvas.beginPath();
+  canvas.moveTo(x1, y1);
+  canvas.lineTo(x2, y2);
+  canvas.strokeStyle = color;
+  canvas.lineWidth = width;
+  canvas.stroke();
+}
+
+function disc(canvas: GraphCanvas, x: number, y: number, radius: number, color: string) {
+  canvas.beginPath();
+  canvas.arc(x, y, radius, 0, 2 * Math.PI);
+  canvas.fillStyle = color;
+  canvas.fill();
+}
+
+function labelWidth(canvas: GraphCanvas, text: string, maxWidth: number): number {
+  canvas.font = GRAPH_LABEL_FONT;
+  return Math.max(0, Math.min(canvas.measureText(text).width, maxWidth));
+}
+
+function label(canvas: GraphCanvas, text: string, x: number, y: number, color: string, maxWidth?: number) {
+  canvas.font = GRAPH_LABEL_FONT;
+  canvas.textBaseline = 'top';
+  canvas.fillStyle = color;
+  if (maxWidth !== undefined && maxWidth > 0) canvas.fillText(text, x, y, maxWidth);
+  else canvas.fillText(text, x, y);
+}
+
+/** The dark rounded box behind a line label (radius 3). */
+function labelBox(canvas: GraphCanvas, x: number, y: number, w: number, h: number) {
+  const r = Math.min(3, w / 2, h / 2);
+  canvas.beginPath();
+  canvas.moveTo(x + r, y);
+  canvas.arcTo(x + w, y, x + w, y + h, r);
+  canvas.arcTo(x + w, y + h, x, y + h, r);
+  canvas.arcTo(x, y + h, x, y, r);
+  canvas.arcTo(x, y, x + w, y, r);
+  canvas.closePath();
+  canvas.fillStyle = withOpacity(RyxColors.background, 0.9);
+  canvas.fill();
+}

@@ -1,0 +1,91 @@
+import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
+import { formEncode, joinQuery } from '../app/url-encoding.ts';
+import { nowMs } from '../platform/clock.ts';
+import { jsonBody, utf8Text, type HttpResponse } from '../platform/http.ts';
+import { platform } from '../platform/index.ts';
+
+/** Where the graph reads its module: on the LAN at `ip`, else through the cloud by `mac`. */
+export interface GraphTarget {
+  ip: string;
+  mac: string;
+}
+
+const GRAPH_TIMEOUT_MS = 6000;
+
+function lanGet(ip: string, path: string, query: string): Promise<HttpResponse> {
+  return platform().http.send({
+    method: 'GET',
+    url: `http://${ip}${path}?${query}`,
+    timeoutMs: GRAPH_TIMEOUT_MS,
+  });
+}
+
+/**
+ * The module state record, bare or wrapped as {"state": {...}}. A LAN read stamps "lastSeen" with
+ * the phone's time, since the module itself does not report one there.
+ */
+export async function ryxReadGraphState(target: GraphTarget): Promise<Record<string, unknown>> {
+  const v = nowMs();
+  const reply =
+    target.ip !== ''
+      ? await lanGet(target.ip, '/counters/get', `v=${v}`)
+      : await cloudGet(`/api/device-state/${encodeURIComponent(target.mac)}`, {
+          query: `v=${v}`,
+          timeoutMs: GRAPH_TIMEOUT_MS,
+        });
+  if (reply.status !== 200) throw new Error('Graph state unavailable');
+  const decoded = jsonBody(reply);
+  const taken = isJsonObject(decoded) && isJsonObject(decoded.state) ? decoded.state : decoded;
+  if (!isJsonObject(taken)) throw new Error('Invalid graph state');
+  const copy: Record<string, unknown> = { ...taken };
+  if (target.ip !== '') copy.lastSeen = nowMs();
+  return copy;
+}
+
+/** A log or history file of the module; null when the module has no such file (404). */
+export async function ryxReadGraphLog(target: GraphTarget, name: string): Promise<string | null> {
+  const pairs: [string, string | number][] = [
+    ['name', formEncode(name)],
+    ['v', nowMs()],
+  ];
+  let reply: HttpResponse;
+  if (target.ip !== '') {
+    reply = await lanGet(target.ip, '/dl', joinQuery(pairs));
+  } else {
+    pairs.push(['mac', formEncode(target.mac)]);
+    reply = await cloudGet('/dl', { query: joinQuery(pairs), timeoutMs: GRAPH_TIMEOUT_MS });
+  }
+  if (reply.status === 404) return null;
+  if (reply.status !== 200) throw new Error('Graph archive unavailable');
+  return utf8Text(reply);
+}
+
+/**
+ * A reset reply is accepted on status 200 unless its body is a JSON object saying "ok": false or
+ * carrying a non-null "error"; a plain-text 200 (what the module answers) counts as accepted.
+ */
+export function ryxOut2ResetAccepted(reply: HttpResponse): boolean {
+  if (reply.status !== 200) return false;
+  let body: unknown;
+  try {
+    body = jsonBody(reply);
+  } catch {
+    return true;
+  }
+  if (!isJsonObject(body)) return true;
+  if (body.ok === false) return false;
+  return !('error' in body && body.error !== null);
+}
+
+/** Sends the OUT2 counter reset: on the LAN directly, else in the cloud command envelope. */
+export async function ryxSendOut2Reset(target: GraphTarget): Promise<boolean> {
+  const reply =
+    target.ip !== ''
+      ? await lanGet(target.ip, '/reset-out2-counter', `v=${nowMs()}`)
+      : await cloudPost(
+          '/api/set-config',
+          { mac: target.mac, type: 'out2_reset', payload: { reset: true } },
+          { timeoutMs: GRAPH_TIMEOUT_MS },
+        );
+  return ryxOut2ResetAccepted(reply);
+}
