@@ -7,6 +7,8 @@ import { installLegalApi } from './cloud/legal-api.ts';
 import { installPasswordResetApi } from './cloud/password-reset-api.ts';
 import { installSessionApi } from './cloud/session-api.ts';
 import { installLanCounters } from './lan/counters.ts';
+import { installDeviceStateApi } from './cloud/device-state.ts';
+import { installLanOut2Reset } from './lan/out2-reset.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [
@@ -18,4 +20,6 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installPasswordResetApi,
   installDemoApi,
   installLegalApi,
+  installDeviceStateApi,
+  installLanOut2Reset,
 ];

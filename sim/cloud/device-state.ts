@@ -1,0 +1,37 @@
+import type { SimCore } from '../core.ts';
+import { json } from '../http-types.ts';
+import { formatMac, type VirtualModule } from '../modules/virtual-module.ts';
+import type { SimAccount } from './accounts.ts';
+
+/** How often a module sends its state to the cloud. */
+export const CLOUD_REPORT_MS = 1000;
+
+/** A module belongs to its owner; one seeded without an owner is visible to every account. */
+export function simAccountSeesModule(account: SimAccount, module: VirtualModule): boolean {
+  const owner = module.seed.owner;
+  return owner === undefined || owner.toLowerCase() === account.email;
+}
+
+/**
+ * The cloud's copy of a module's state: what the module last reported. A module reports every
+ * second while it runs; a silent one stopped reporting, so its "lastSeen" stands still.
+ */
+export function simCloudStateRecord(module: VirtualModule, now: number): Record<string, unknown> {
+  const reportedAt = module.silent ? module.silentSince : now;
+  const lastSeen = Math.floor(reportedAt / CLOUD_REPORT_MS) * CLOUD_REPORT_MS;
+  return { ...module.stateRecord(lastSeen), lastSeen };
+}
+
+/** GET "/api/device-state/<mac>": {"mac", "state"} for a module of the signed-in account. */
+export function installDeviceStateApi(core: SimCore): void {
+  core.cloud.get(/^\/api\/device-state\/(.+)$/, (req, [mac]) => {
+    const account = core.accounts.accountFor(req);
+    if (!account) return json(401, { error: 'Unauthorized' });
+    const module = core.modules.byMacText(mac);
+    // A module without its cloud connection never reported, so the cloud has no record of it.
+    if (!module || module.config.cloud === 0 || !simAccountSeesModule(account, module)) {
+      return json(404, { error: 'Device not found' });
+    }
+    return json(200, { mac: formatMac(module.mac), state: simCloudStateRecord(module, core.now()) });
+  });
+}
