@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { nav } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
@@ -35,7 +36,7 @@ export class _BluetoothServicePageState extends ScreenState<BluetoothServicePage
               <ArrowBackIcon />
             </IconButton>
             <Typography sx={appBarTitleSx} noWrap>
-              Bluetooth service
+              {nav('bleService')}
             </Typography>
             <Box sx={{ width: 40 }} />
           </Toolbar>

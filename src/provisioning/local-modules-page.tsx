@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { nav } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
@@ -23,7 +24,7 @@ export class _LocalModulesPageState extends ScreenState {
               <ArrowBackIcon />
             </IconButton>
             <Typography sx={appBarTitleSx} noWrap>
-              LOCAL MODULES
+              {nav('wizardLocalModules')}
             </Typography>
             <Box sx={{ width: 40 }} />
           </Toolbar>

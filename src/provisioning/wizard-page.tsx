@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
@@ -32,7 +33,7 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
               <ArrowBackIcon />
             </IconButton>
             <Typography sx={appBarTitleSx} noWrap>
-              DEVICE SETUP
+              {T.get('setup_title')}
             </Typography>
             <Box sx={{ width: 40 }} />
           </Toolbar>
