@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { SimCore } from '../core.ts';
-import { SIM_DOMAINS } from '../domains.ts';
+import { installControlApi } from '../control.ts';
 import { makeRequest } from '../http-types.ts';
+import { installAppNoticeApi } from './app-notice.ts';
 
 const FIXTURE = {
   accounts: [
@@ -29,7 +30,7 @@ async function call(
 
 describe('simulated app notice read', () => {
   test('needs a live session and tells a manager from an ordinary user', async () => {
-    const core = new SimCore(FIXTURE, SIM_DOMAINS);
+    const core = new SimCore(FIXTURE, [installControlApi, installAppNoticeApi]);
     expect((await call(core, 'GET', '/api/app-notice?v=1')).status).toBe(401);
     const manager = core.accounts.createSession('operator@ryx.test').token;
     const owner = core.accounts.createSession('owner@ryx.test').token;
@@ -44,7 +45,7 @@ describe('simulated app notice read', () => {
   });
 
   test('the control API sets the notice with its values as given, "id" and "updatedAt" only when set', async () => {
-    const core = new SimCore(FIXTURE, SIM_DOMAINS);
+    const core = new SimCore(FIXTURE, [installControlApi, installAppNoticeApi]);
     const token = core.accounts.createSession('owner@ryx.test').token;
     await call(core, 'POST', '/sim/app-notice', {
       body: { enabled: 'true', message: 'Hi', updatedAt: '2026-01-02T03:04:05Z' },
