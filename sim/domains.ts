@@ -9,6 +9,10 @@ import { installSessionApi } from './cloud/session-api.ts';
 import { installLanCounters } from './lan/counters.ts';
 import { installDeviceStateApi } from './cloud/device-state.ts';
 import { installLanOut2Reset } from './lan/out2-reset.ts';
+import { installDevicesApi } from './cloud/devices.ts';
+import { installMaintenanceApi } from './cloud/maintenance.ts';
+import { installMotdApi } from './cloud/motd.ts';
+import { installLanModuleFiles } from './lan/module-files.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [
@@ -22,4 +26,8 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installLegalApi,
   installDeviceStateApi,
   installLanOut2Reset,
+  installDevicesApi,
+  installMaintenanceApi,
+  installMotdApi,
+  installLanModuleFiles,
 ];
