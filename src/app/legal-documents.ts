@@ -1,6 +1,6 @@
-import { jsonBody } from '../platform/http.ts';
+import { HttpTimeoutError, HttpTransportError, jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
-import { apiLanguageCode, cloudGet, isJsonObject } from './cloud.ts';
+import { apiLanguageCode, cloudGet, isJsonObject, userErrorText } from './cloud.ts';
 
 /** Document key ("terms", "privacy", "dpa", ...) to an object with "url", "version" and "title". */
 export type LegalDocuments = Record<string, unknown>;
@@ -100,4 +100,20 @@ export async function _openLegalDocument(status: LegalStatus, key: string): Prom
   const url = ryxDocumentUrlText(doc);
   if (url === '') return;
   if (!(await ryxOpenDocumentAddress(url))) throw new Error('Document could not be opened.');
+}
+
+/** A refusal thrown with the text the user is to see (the cloud's "error" or the fallback). */
+export class LegalRefusal extends Error {}
+
+/**
+ * What a failed legal status read or acceptance shows: a refusal's own text, else a short
+ * description of what went wrong (no URL or exception class in front of the user).
+ */
+export function ryxLegalFailureText(error: unknown): string {
+  if (error instanceof LegalRefusal) return error.message;
+  if (error instanceof HttpTimeoutError) return 'The server did not answer in time.';
+  if (error instanceof HttpTransportError) return 'No connection to the server.';
+  if (error instanceof SyntaxError || error instanceof TypeError)
+    return 'The server reply could not be read.';
+  return userErrorText(error);
 }

@@ -2,7 +2,8 @@ import { createElement } from 'react';
 import { jsonBody } from '../platform/http.ts';
 import type { BuildContext } from '../ui/context.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
-import { _reportApiError, apiLanguageCode, cloudGet, isJsonObject, userErrorText } from './cloud.ts';
+import { _reportApiError, apiLanguageCode, cloudGet, isJsonObject } from './cloud.ts';
+import { LegalRefusal, ryxLegalFailureText } from './legal-documents.ts';
 import { LegalOnboardingScreen } from './legal-onboarding-screen.tsx';
 import { T } from './texts.ts';
 
@@ -23,12 +24,12 @@ export async function ryxDeviceOnboardingGate(host: LegalGateHost): Promise<bool
   let status: Record<string, unknown>;
   try {
     const res = await cloudGet('/api/legal/status', { query: `lang=${apiLanguageCode()}`, timeoutMs: 6000 });
-    if (res.status !== 200) throw new Error(_reportApiError(res, T.get('legal_failed')));
+    if (res.status !== 200) throw new LegalRefusal(_reportApiError(res, T.get('legal_failed')));
     const body = jsonBody(res);
-    if (!isJsonObject(body)) throw new Error('The legal status reply is not a JSON object');
+    if (!isJsonObject(body)) throw new TypeError('The legal status reply is not a JSON object');
     status = body;
   } catch (e) {
-    if (host.mounted) host.context.messenger.error(userErrorText(e));
+    if (host.mounted) host.context.messenger.error(ryxLegalFailureText(e));
     return false;
   }
   // Only the JSON value true counts: a text "true" or a 1 still asks for acceptance.

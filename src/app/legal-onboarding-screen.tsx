@@ -20,8 +20,15 @@ import { RyxColors } from '../ui/colors.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
 import { AuthTextField, authInputDeco, TextController } from './auth-fields.tsx';
-import { _reportApiError, apiLanguageCode, cloudPost, isJsonObject, userErrorText } from './cloud.ts';
-import { _legalVersions, _openLegalDocument, ryxJsonValueText, type LegalStatus } from './legal-documents.ts';
+import { _reportApiError, apiLanguageCode, cloudPost, isJsonObject } from './cloud.ts';
+import {
+  _legalVersions,
+  _openLegalDocument,
+  LegalRefusal,
+  ryxJsonValueText,
+  ryxLegalFailureText,
+  type LegalStatus,
+} from './legal-documents.ts';
 import { T } from './texts.ts';
 
 export interface LegalOnboardingScreenProps {
@@ -88,10 +95,10 @@ export class _LegalOnboardingScreenState extends ScreenState<LegalOnboardingScre
         versions: _legalVersions(this._legalData),
       };
       const res = await cloudPost('/api/legal/accept-device-onboarding', body, { timeoutMs: 8000 });
-      if (res.status !== 200) throw new Error(_reportApiError(res, T.get('legal_failed')));
+      if (res.status !== 200) throw new LegalRefusal(_reportApiError(res, T.get('legal_failed')));
       if (this.mounted) closeRoute(this.context, true);
     } catch (e) {
-      if (this.mounted) this.context.messenger.error(userErrorText(e));
+      if (this.mounted) this.context.messenger.error(ryxLegalFailureText(e));
     } finally {
       if (this.mounted) this.setState(() => (this.saving = false));
     }
