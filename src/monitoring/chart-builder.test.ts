@@ -213,6 +213,9 @@ describe('counter chart', () => {
     expect(line.unit).toBe('m');
     expect(build({ mode: 3, lrm: 250, lrp: 0 }, [rec(0, 1000)], AFTER).series).toEqual([]);
     expect(build({ mode: 3, lrp: 100 }, [rec(0, 1000)], AFTER).series).toEqual([]);
+    // The length per pulse is lrm ÷ lrp ÷ 1000, in that order.
+    const fine = build({ mode: 3, lrm: 3, lrp: 40 }, [rec(0, 0), rec(10, 1000)], AFTER);
+    expect(curve(fine, 'length').at(-1)).toEqual([480, 0.075]);
   });
 
   describe('live correction of the running period', () => {

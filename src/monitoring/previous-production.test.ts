@@ -92,6 +92,9 @@ describe('previous production figure', () => {
     expect(
       ryxPreviousProduction({ ...state, lrp: 0 }, `${TS},2024-05-10,3,5000`, 1, ANCHOR).value,
     ).toBeNull();
+    // pulses × lrm ÷ lrp ÷ 1000, in that order: 0.075 m, not 0.07500000000000001.
+    const fine = { tz: 0, mode: 3, lrm: 3, lrp: 40 };
+    expect(ryxPreviousProduction(fine, `${TS},2024-05-10,3,1000`, 1, ANCHOR).value).toBe(0.075);
   });
 
   it('without a valid row has no figure and shows a dash', () => {

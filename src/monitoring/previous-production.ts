@@ -5,7 +5,7 @@ import { ryxHistoryDate, ryxHistoryRow } from './production-files.ts';
 import {
   RyxMachineProduction,
   RyxProductionDurations,
-  ryxLineFactor,
+  ryxLineCalibration,
   ryxProductionPercentages,
   ryxUnitText,
   ryxVisibleProductionDurations,
@@ -51,8 +51,8 @@ export function ryxPreviousProduction(
   }
   if (mode === 2) return make(row[0], nokEnabled ? row[1] : null, null);
   if (mode === 3) {
-    const factor = ryxLineFactor(state);
-    return make(factor === null ? null : row[0] * factor, null, null);
+    const c = ryxLineCalibration(state);
+    return make(c === null ? null : (row[0] * c.lrm) / c.lrp / c.k, null, null);
   }
   return make(null, null, null);
 }

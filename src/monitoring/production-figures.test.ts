@@ -122,6 +122,8 @@ describe('machine production of the current period', () => {
     expect(figure({ mode: 3, s_lraw: 5000, lrm: 250, lrp: 100, lrv: 2 }).value).toBeCloseTo(12500);
     expect(figure({ mode: 3, s_lraw: 5000, lrm: 250, lrp: 0 }).value).toBeNull();
     expect(figure({ mode: 3, s_lraw: 5000, lrp: 100 }).value).toBeNull();
+    // pulses × (lrm ÷ 1000) ÷ lrp: 1000 pulses of 3 mm per 40 pulses are 0.075 m, not 0.07500000000000001.
+    expect(figure({ mode: 3, s_lraw: 1000, lrm: 3, lrp: 40 }).value).toBe(0.075);
   });
 
   it('modes 1 and 4 take each live time separately, falling back to the log minutes', () => {

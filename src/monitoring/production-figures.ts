@@ -130,13 +130,22 @@ export function ryxUnitText(state: RecordLike, mode: number): string {
   return (looseText(raw) ?? '').trim();
 }
 
-/** Length per line pulse from "lrm", "lrp" and "lrv", or null when uncalibrated. */
-export function ryxLineFactor(state: RecordLike): number | null {
+/**
+ * The line calibration: reference length "lrm" over "lrp" pulses, and the divisor `k` of the scale
+ * switch "lrv" (1 from 2 on, else 1000; a missing "lrv" counts as 1); null when uncalibrated.
+ */
+export function ryxLineCalibration(state: RecordLike): { lrm: number; lrp: number; k: number } | null {
   const lrm = ryxProductionNumber(recordValue(state, 'lrm'));
   const lrp = ryxProductionNumber(recordValue(state, 'lrp'));
   if (lrm === null || lrp === null || lrp <= 0) return null;
   const lrv = ryxProductionNumber(recordValue(state, 'lrv')) ?? 1;
-  return lrv >= 2 ? lrm / lrp : lrm / 1000 / lrp;
+  return { lrm, lrp, k: lrv >= 2 ? 1 : 1000 };
+}
+
+/** Length per line pulse, lrm ÷ lrp ÷ k, or null when uncalibrated. */
+export function ryxLineFactor(state: RecordLike): number | null {
+  const c = ryxLineCalibration(state);
+  return c === null ? null : c.lrm / c.lrp / c.k;
 }
 
 /** The current period's figure of a device record for its card. */
@@ -168,8 +177,9 @@ export function ryxMachineProduction(
   }
   if (mode === 3 && current) {
     const raw = number('lraw', 's_lraw');
-    const factor = ryxLineFactor(state);
-    return make(raw !== null && factor !== null ? raw * factor : null, null, null);
+    const c = ryxLineCalibration(state);
+    // Scaled length first, then divided by the pulses: another order rounds differently.
+    return make(raw !== null && c !== null ? (raw * (c.lrm / c.k)) / c.lrp : null, null, null);
   }
   if (isTime) {
     const live = (k: number) => {
