@@ -61,6 +61,14 @@ describe('state chart', () => {
       [259, 2],
       [260, 2],
     ]);
+    // Seen live before the last record ran out: no fall at 251 behind the live point at 250.5.
+    const lagging = { mode: 1, cur: 2, lastSeen: at(250.5).getTime() };
+    expect(curve(build(lagging, [rec(240, 2)], at(251.5)), 'state')).toEqual([
+      [0, 0],
+      [240, 2],
+      [250.5, 2],
+      [251.5, 2],
+    ]);
     // A live state outside 0..2 is no point, and a STOP record needs no fall.
     const odd = { mode: 1, cur: 3, lastSeen: at(259).getTime() };
     expect(curve(build(odd, [rec(240, 0)], at(260)), 'state')).toEqual([

@@ -205,24 +205,29 @@ function stateSeries(ctx: BuildContext): {
     add(r.time, d, s);
   }
 
+  const record = ryxChartLiveRecord(state);
+  const live =
+    online &&
+    nowMs < period.end.getTime() &&
+    record !== null &&
+    record.value >= 0 &&
+    record.value <= 2 &&
+    record.time.getTime() >= start &&
+    record.time.getTime() >= last &&
+    record.time.getTime() <= endMs
+      ? record
+      : null;
+
+  // A live state seen before the last record ran out keeps it valid; a fall to STOP after the
+  // live point would also put the points out of time order.
   const h = last + (online ? VALID : VALID_OFFLINE);
-  if (d !== 0 && endMs > h) {
+  if (d !== 0 && endMs > h && !(live !== null && live.time.getTime() < h)) {
     if (h >= start) add(new Date(h), 0, 0);
     d = 0;
     s = 0;
   }
 
-  const live = ryxChartLiveRecord(state);
-  if (
-    online &&
-    nowMs < period.end.getTime() &&
-    live !== null &&
-    live.value >= 0 &&
-    live.value <= 2 &&
-    live.time.getTime() >= start &&
-    live.time.getTime() >= last &&
-    live.time.getTime() <= endMs
-  ) {
+  if (live !== null) {
     add(live.time, live.value, live.second);
     d = live.value;
     s = live.second;
