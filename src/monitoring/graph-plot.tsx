@@ -73,6 +73,20 @@ export function graphCalloutLayout(
   return { left, top, width: d };
 }
 
+/**
+ * The chart point a touch at `x` (relative to the plot's left edge) chooses: the cursor point
+ * nearest the time under it, a touch past either edge counting as that edge; null without points.
+ */
+export function graphPlotSelection(chart: RyxNativeChartData, x: number, width: number): Date | null {
+  if (width <= 0) return null;
+  const f = Math.min(1, Math.max(0, x / width));
+  const start = chart.period.start.getTime();
+  const span = chart.end.getTime() - start;
+  const points = chart.cursorPoints;
+  const i = ryxChartNearestIndex(points, new Date(start + Math.round(span * f)));
+  return i < 0 ? null : points[i].time;
+}
+
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
 /** Height of the callout text at 13 px, line height 1.3, wrapped at `maxWidth`. */
@@ -130,14 +144,8 @@ export function NativeRyxGraphPlot({ chart, state, cursor, onSelect }: NativeRyx
   const size: GraphSize = { width, height: GRAPH_PLOT_HEIGHT };
 
   const select = (x: number) => {
-    if (width <= 0) return;
-    const f = Math.min(1, Math.max(0, x / width));
-    const start = chart.period.start.getTime();
-    const span = chart.end.getTime() - start;
-    const t = new Date(start + Math.round(span * f));
-    const points = chart.cursorPoints;
-    const i = ryxChartNearestIndex(points, t);
-    if (i >= 0) onSelect(points[i].time);
+    const time = graphPlotSelection(chart, x, width);
+    if (time !== null) onSelect(time);
   };
   const localX = (e: PointerEvent<HTMLDivElement>) =>
     e.clientX - e.currentTarget.getBoundingClientRect().left;
