@@ -3,6 +3,7 @@ import { LARGE_TEXT_KEY, ryxLargeText, setPushAvailable } from './app/app-flags.
 import { setupPushTokenRefresh } from './app/push-registration.ts';
 import { RyxApp } from './app/ryx-app.tsx';
 import { createBrowserPlatform, platform, setPlatform, type SimulatorPageConfig } from './platform/index.ts';
+import { createIframeWebViewFactory } from './platform/web-view-iframe.ts';
 
 declare global {
   interface Window {
@@ -18,6 +19,7 @@ export async function main(): Promise<void> {
     createBrowserPlatform({
       cloudBaseUrl: configured && configured !== '' ? configured : window.location.origin,
       simulator: window.__RYX_SIM__ ?? null,
+      webView: createIframeWebViewFactory({ lanGateway: window.__RYX_SIM__?.lanGateway ?? null }),
     }),
   );
   try {
