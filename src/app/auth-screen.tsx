@@ -248,6 +248,8 @@ export class _AuthScreenState extends ScreenState {
           bgcolor: RyxColors.background,
           px: 3,
           py: 4,
+          // The texts are shown as written.
+          '& .MuiButton-root': { textTransform: 'none' },
         }}
       >
         <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}>

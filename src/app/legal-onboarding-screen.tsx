@@ -149,7 +149,13 @@ export class _LegalOnboardingScreenState extends ScreenState<LegalOnboardingScre
     return (
       <Box
         data-testid="legal-onboarding-screen"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: RyxColors.background }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: RyxColors.background,
+          '& .MuiButton-root': { textTransform: 'none' },
+        }}
       >
         <AppBar>
           <Toolbar>

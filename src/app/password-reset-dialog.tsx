@@ -139,7 +139,14 @@ export class _PasswordResetDialogState extends ScreenState<PasswordResetDialogPr
       </IconButton>
     );
     return (
-      <Box data-testid="password-reset-dialog" sx={{ bgcolor: RyxColors.card, minWidth: 300 }}>
+      <Box
+        data-testid="password-reset-dialog"
+        sx={{
+          bgcolor: RyxColors.card,
+          minWidth: 300,
+          '& .MuiButton-root': { textTransform: 'none', whiteSpace: 'nowrap' },
+        }}
+      >
         <DialogTitle sx={{ color: RyxColors.white, fontWeight: 700 }}>Pozabljeno geslo</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
           <AuthTextField
@@ -180,7 +187,7 @@ export class _PasswordResetDialogState extends ScreenState<PasswordResetDialogPr
             </Typography>
           )}
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
           <Button disabled={busy} onClick={() => closeRoute(this.context)} sx={{ color: RyxColors.grey }}>
             Preklici
           </Button>
@@ -193,7 +200,7 @@ export class _PasswordResetDialogState extends ScreenState<PasswordResetDialogPr
             variant="contained"
             disabled={busy}
             onClick={() => void (this.step === 0 ? this.requestCode() : this.confirmReset())}
-            sx={{ color: RyxColors.black, fontWeight: 700, minWidth: 140 }}
+            sx={{ color: RyxColors.black, fontWeight: 700, minWidth: 132 }}
           >
             {busy ? (
               <CircularProgress size={18} sx={{ color: RyxColors.black }} />
