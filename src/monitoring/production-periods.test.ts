@@ -109,17 +109,39 @@ describe('current production period', () => {
   });
 
   it('is non-empty and holds now around the clock', () => {
-    for (const tz of [1, 0, -5, 14]) {
-      for (
-        let t = utc('2024-03-29T00:00').getTime();
-        t < utc('2024-04-02T00:00').getTime();
-        t += 37 * 60_000
-      ) {
-        const p = ryxCurrentProductionPeriod({ tz, s1: 6, s2: 14, s3: 22 }, new Date(t));
-        expect(p.start.getTime()).toBeLessThanOrEqual(t);
-        expect(p.end.getTime()).toBeGreaterThan(t);
+    // Starts 6, 14, 2 put a start into the hour skipped on 31 March.
+    for (const [s1, s2, s3] of [
+      [6, 14, 22],
+      [6, 14, 2],
+    ]) {
+      for (const tz of [1, 0, -5, 14]) {
+        for (
+          let t = utc('2024-03-29T00:00').getTime();
+          t < utc('2024-04-02T00:00').getTime();
+          t += 37 * 60_000
+        ) {
+          const p = ryxCurrentProductionPeriod({ tz, s1, s2, s3 }, new Date(t));
+          expect(p.start.getTime()).toBeLessThanOrEqual(t);
+          expect(p.end.getTime()).toBeGreaterThan(t);
+        }
       }
     }
+  });
+
+  it('starts a shift set to the skipped spring hour when the clock jumps to 03:00', () => {
+    const starts = { tz: 1, s1: 6, s2: 14, s3: 2 };
+    const before = ryxCurrentProductionPeriod(starts, utc('2024-03-31T00:30'));
+    const after = ryxCurrentProductionPeriod(starts, utc('2024-03-31T01:00'));
+    expect([before.shift, iso(before.start), iso(before.end)]).toEqual([
+      2,
+      '2024-03-30T13:00',
+      '2024-03-31T01:00',
+    ]);
+    expect([after.shift, iso(after.start), iso(after.end)]).toEqual([
+      3,
+      '2024-03-31T01:00',
+      '2024-03-31T04:00',
+    ]);
   });
 });
 

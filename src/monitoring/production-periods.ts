@@ -65,7 +65,11 @@ export function ryxCurrentProductionPeriod(state: RecordLike, now?: Date): RyxPr
   const o1 = ryxDeviceUtcOffset(state, nowUtc);
   const boundary = (wall: number): Date => {
     const o2 = ryxDeviceUtcOffset(state, new Date(wall - o1 * HOUR));
-    return new Date(wall - o2 * HOUR);
+    const utc = wall - o2 * HOUR;
+    const o3 = ryxDeviceUtcOffset(state, new Date(utc));
+    // A start in the hour the clock skips in spring never shows on the clock: the shift begins when
+    // the clock jumps past it. Mapped an hour early instead, the shift before would end before now.
+    return new Date(o3 === o2 ? utc : wall - Math.min(o2, o3) * HOUR);
   };
 
   if (ryxRecordsPerDay(state)) {
