@@ -4,6 +4,7 @@ import { makeRequest } from '../http-types.ts';
 import { installLanCounters } from '../lan/counters.ts';
 import { installLanOut2Reset } from '../lan/out2-reset.ts';
 import { installDeviceStateApi } from './device-state.ts';
+import { seedSimDevices, simDevices } from './devices.ts';
 
 const FIXTURE = {
   accounts: [
@@ -16,14 +17,10 @@ function setUp() {
   const core = new SimCore(FIXTURE, [installDeviceStateApi, installLanCounters, installLanOut2Reset]);
   let now = Date.UTC(2025, 2, 5, 12, 30, 0, 400);
   core.now = () => now;
-  const module = core.modules.add({
-    mac: 'AABBCCDDEE01',
-    ip: '192.168.1.20',
-    name: 'Press 1',
-    mode: 2,
-    owner: 'operator@ryx.test',
-  });
-  const token = core.accounts.createSession('operator@ryx.test').token;
+  const [module] = seedSimDevices(core, [
+    { mac: 'AABBCCDDEE01', ip: '192.168.1.20', name: 'Press 1', mode: 2, owner: 'owner@ryx.test' },
+  ]);
+  const token = core.accounts.createSession('owner@ryx.test').token;
   const get = async (url: string, auth = token) => {
     const res = await core.handle(
       makeRequest({ method: 'GET', url, headers: auth ? { Authorization: auth } : {} }),
@@ -61,12 +58,32 @@ describe('simulated cloud device state', () => {
     expect((await get(url, auth)).status).toBe(status);
   });
 
-  test("refuses another account's module and one whose cloud connection is off", async () => {
+  test('answers an account the machine is shared with, but no other, and none without the cloud', async () => {
     const { core, module, get } = setUp();
-    const other = core.accounts.createSession('owner@ryx.test').token;
+    const other = core.accounts.createSession('operator@ryx.test').token;
     expect((await get('/api/device-state/AABBCCDDEE01', other)).status).toBe(404);
+    simDevices(core).shares.set(module.mac, new Set(['operator@ryx.test']));
+    expect((await get('/api/device-state/AABBCCDDEE01', other)).status).toBe(200);
     module.config.cloud = 0;
     expect((await get('/api/device-state/AABBCCDDEE01')).status).toBe(404);
+  });
+
+  test('carries the LAN address only for a module that reports it', async () => {
+    const { core, get } = setUp();
+    seedSimDevices(core, [
+      {
+        mac: 'AABBCCDDEE02',
+        ip: '192.168.1.21',
+        name: 'P2',
+        mode: 1,
+        owner: 'owner@ryx.test',
+        reportLocalIp: true,
+      },
+    ]);
+    const state = async (mac: string) =>
+      (await get(`/api/device-state/${mac}`)).body.state as Record<string, unknown>;
+    expect((await state('AABBCCDDEE01')).localIp).toBeUndefined();
+    expect((await state('AABBCCDDEE02')).localIp).toBe('192.168.1.21');
   });
 });
 

@@ -2,6 +2,7 @@ import type { SimCore } from '../core.ts';
 import { json } from '../http-types.ts';
 import { formatMac, type VirtualModule } from '../modules/virtual-module.ts';
 import type { SimAccount } from './accounts.ts';
+import { simAccountDevices, simDeviceRecord } from './devices.ts';
 
 /** How often a module sends its state to the cloud. */
 export const CLOUD_REPORT_MS = 1000;
@@ -22,16 +23,19 @@ export function simCloudStateRecord(module: VirtualModule, now: number): Record<
   return { ...module.stateRecord(lastSeen), lastSeen };
 }
 
-/** GET "/api/device-state/<mac>": {"mac", "state"} for a module of the signed-in account. */
+/**
+ * GET "/api/device-state/<mac>": {"mac", "state"} for a machine of the signed-in account's device
+ * list (its own or shared with it), the same state record the list carries.
+ */
 export function installDeviceStateApi(core: SimCore): void {
   core.cloud.get(/^\/api\/device-state\/(.+)$/, (req, [mac]) => {
     const account = core.accounts.accountFor(req);
     if (!account) return json(401, { error: 'Unauthorized' });
     const module = core.modules.byMacText(mac);
     // A module without its cloud connection never reported, so the cloud has no record of it.
-    if (!module || module.config.cloud === 0 || !simAccountSeesModule(account, module)) {
+    if (!module || !simAccountDevices(core, account).includes(module)) {
       return json(404, { error: 'Device not found' });
     }
-    return json(200, { mac: formatMac(module.mac), state: simCloudStateRecord(module, core.now()) });
+    return json(200, { mac: formatMac(module.mac), state: simDeviceRecord(core, module, account).state });
   });
 }
