@@ -189,6 +189,19 @@ describe('sign-in screen', () => {
       await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
     }));
 
+  test('the local modules open without a session and return to the sign-in screen as it was left', () =>
+    journey('local-modules', async ({ page }) => {
+      const ui = signIn(page);
+      await ui.waitForScreen();
+      await ui.email.fill('ana@ryx.test');
+      await page.getByTestId('auth-local-modules').click();
+      await page.getByTestId('local-modules-page').waitFor();
+      await page.goBack();
+      await page.getByTestId('local-modules-page').waitFor({ state: 'hidden' });
+      assert.equal(await ui.email.inputValue(), 'ana@ryx.test');
+      assert.equal(await storedPreference(page, 'userName'), null);
+    }));
+
   test('demo sign-in reaches the main screen as a demo session, also after a reload', () =>
     journey('demo-sign-in', async (app) => {
       const { page } = app;

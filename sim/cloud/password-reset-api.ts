@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { SimCore } from '../core.ts';
 import { json, jsonObjectBody } from '../http-types.ts';
 import { simPasswordAcceptable } from './auth-api.ts';
+import { DEMO_ACCOUNT_EMAIL } from './demo-api.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const RESET_CODE_LIFETIME_MS = 15 * 60000;
@@ -32,7 +33,8 @@ export function installPasswordResetApi(core: SimCore): void {
     const body = jsonObjectBody(req);
     const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
     if (!EMAIL.test(email)) return json(400, { error: 'Vnesi veljaven e-mail naslov.' });
-    if (core.accounts.find(email)) {
+    // The shared demo account has no password to reset.
+    if (email !== DEMO_ACCOUNT_EMAIL && core.accounts.find(email)) {
       codesOf(core).set(email, {
         code: String(randomInt(0, 1000000)).padStart(6, '0'),
         expiresAt: core.now() + RESET_CODE_LIFETIME_MS,
