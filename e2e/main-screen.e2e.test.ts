@@ -171,6 +171,58 @@ describe('main screen and more page', () => {
     }));
 });
 
+describe('machine menu and add-device entry', () => {
+  const MAC = 'A4:CF:12:50:00:11';
+
+  test("a machine menu opens on the tab's own stack, stays there across switches and refreshes the list when closed", () =>
+    journey('machine-menu', async (app) => {
+      const { page } = app;
+      await page.clock.install();
+      await signedIn(app);
+      await page.getByTestId('tab-machines').click();
+      const card = page.locator(`[data-tab="1"] [data-testid="machine-${MAC}"]`);
+      await card.waitFor({ timeout: 5000 });
+      await page.locator(`[data-tab="1"] [data-testid="machine-menu-${MAC}"]`).click();
+      await page.getByTestId('machine-menu-settings').click();
+      const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
+      await menu.waitFor();
+      await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
+      // The seeded machine's name is the menu's title.
+      assert.match(await menu.innerText(), /Linija A/);
+      assert.equal(await page.getByTestId('tab-machines').isVisible(), true, 'the bottom bar stays');
+      // From here on the dashboards' own 3 s refresh stands still, so every list read is the shell's.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+      await page.getByTestId('tab-overview').click();
+      assert.equal(await menu.isVisible(), false);
+      assert.equal(await page.locator('[data-tab="0"] [data-testid="native-menu-page"]').count(), 0);
+      await page.getByTestId('tab-machines').click();
+      assert.equal(await menu.isVisible(), true);
+
+      const reads = async () => (await app.requests('/api/my-devices')).length;
+      await waitFor(async () => (await reads()) >= 2);
+      await page.waitForTimeout(200);
+      const before = await reads();
+      await menu.getByTestId('page-back').click();
+      await card.waitFor();
+      // Both dashboards refresh in the background once the menu has closed.
+      await waitFor(async () => (await reads()) === before + 2);
+    }));
+
+  test('the add action opens the wizard over the whole main screen; leaving it changes nothing', () =>
+    journey('add-device', async (app) => {
+      const { page } = app;
+      await signedIn(app);
+      await page.getByTestId('tab-machines').click();
+      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
+      await page.getByTestId('wizard-page').waitFor();
+      assert.equal(await page.getByTestId('main-screen').isVisible(), false);
+      await page.getByTestId('wizard-page').getByTestId('page-back').click();
+      await page.getByTestId('main-screen').waitFor();
+      assert.equal(await selectedTab(page), 'tab-machines');
+    }));
+});
+
 describe('demo session on the main screen', () => {
   async function demo(app: App, expiresInMs: number): Promise<string> {
     const { page, sim, url } = app;
