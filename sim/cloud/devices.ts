@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { SimCore } from '../core.ts';
 import { json, jsonObjectBody, text } from '../http-types.ts';
 import { simModuleFileText } from '../lan/module-files.ts';
@@ -51,7 +53,9 @@ export function seedSimDevices(core: SimCore, seeds: readonly SimDeviceSeed[]): 
 }
 
 function fixtureDevices(): SimDeviceSeed[] {
-  const raw = JSON.parse(readFileSync(new URL('../fixture.json', import.meta.url), 'utf8')) as {
+  const raw = JSON.parse(
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'fixture.json'), 'utf8'),
+  ) as {
     modules?: SimDeviceSeed[];
   };
   return raw.modules ?? [];

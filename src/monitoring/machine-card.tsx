@@ -114,14 +114,18 @@ function DetailLines({
       {alarm && (
         <Box
           component="span"
-          data-testid="machine-alarm"
+          data-testid={`alarm-line-${ryxText(record.mac)}`}
           sx={{ ...line, color: RyxColors.red, fontWeight: 700 }}
         >
           {T.get('al_title')}
         </Box>
       )}
       {standstill && (
-        <Box component="span" data-testid="machine-standstill" sx={{ ...line, color: RyxColors.amber }}>
+        <Box
+          component="span"
+          data-testid={`standstill-line-${ryxText(record.mac)}`}
+          sx={{ ...line, color: RyxColors.amber }}
+        >
           {`${T.get('standstill_active')} ${state.standstillElapsedMin == null ? '0' : ryxText(state.standstillElapsedMin)} min`}
         </Box>
       )}
@@ -176,6 +180,7 @@ export const MachineCard = memo(function MachineCard(props: MachineCardProps) {
   return (
     <Box
       data-testid={`machine-${mac}`}
+      data-mac={mac}
       data-accent={accent}
       data-blink={blink ? 'on' : 'off'}
       role="button"

@@ -72,6 +72,12 @@ export function FitText({
   );
 }
 
+/** "Wi-Fi: -61 dBm" for a whole negative reading (as received), else "Wi-Fi: " and nav "unknown". */
+export function wifiSignalTooltip(rssi: unknown): string {
+  const dbm = rssi == null ? null : ryxInt(rssi);
+  return dbm !== null && dbm < 0 ? `Wi-Fi: ${ryxText(rssi)} dBm` : `Wi-Fi: ${nav('unknown')}`;
+}
+
 /** The Wi-Fi strength as four bars, with the reported dBm in its tooltip. */
 export function WifiSignalBars({
   bars,
@@ -84,10 +90,8 @@ export function WifiSignalBars({
   rssi: unknown;
   testId?: string;
 }) {
-  const dbm = rssi == null ? null : ryxInt(rssi);
-  const tooltip = dbm !== null && dbm < 0 ? `Wi-Fi: ${ryxText(rssi)} dBm` : `Wi-Fi: ${nav('unknown')}`;
   return (
-    <Tooltip title={tooltip} describeChild>
+    <Tooltip title={wifiSignalTooltip(rssi)} describeChild>
       <Box
         component="span"
         data-testid={testId}

@@ -58,20 +58,16 @@ export function RyxProgressBar({
         bgcolor: 'rgba(255, 255, 255, 0.09)',
       }}
     >
+      {/* Inline sizes: a class per fill value would pile up style rules as the bar moves. */}
       <Box
         data-part="fill"
-        sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${fill * 100}%`, bgcolor: color }}
+        style={{ width: `${fill * 100}%` }}
+        sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, bgcolor: color }}
       />
       <Box
         data-part="marker"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          width: 2,
-          left: `calc((100% - 2px) * ${at})`,
-          bgcolor: '#fff',
-        }}
+        style={{ left: `calc((100% - 2px) * ${at})` }}
+        sx={{ position: 'absolute', top: 0, bottom: 0, width: 2, bgcolor: '#fff' }}
       />
     </Box>
   );
