@@ -271,6 +271,8 @@ function body(s: _NativeMachineGraphState): ReactNode {
         display: 'flex',
         flexDirection: 'column',
         gap: '12px',
+        // A scrolling list: its items keep their own heights (the plot its 290 px).
+        '& > *': { flexShrink: 0 },
       }}
     >
       {header(s)}

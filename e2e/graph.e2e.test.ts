@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { fromWall, toWall } from '../sim/modules/sim-time.ts';
+import { closeBrowser, journey, seedSession, type App } from './harness.ts';
+
+after(closeBrowser);
+
+const HOUR = 3_600_000;
+const LINE_A = 'A4:CF:12:50:00:11';
+const PRESS_3 = 'A4:CF:12:50:00:13';
+const PRESS_3_IP = '192.168.50.13';
+
+/**
+ * The next 16:00 on the modules' clock (Central European time), at least an hour ahead: shift 2
+ * is running and shift 1 of the same day is complete, whatever the time the test runs at.
+ */
+function nextFourPm(from: number): number {
+  const wall = new Date(toWall(1, from + HOUR));
+  let target = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), 16);
+  if (target < wall.getTime()) target += 24 * HOUR;
+  return fromWall(1, target);
+}
+
+/**
+ * Signs the seeded operator in and moves the simulator and the page to the same instant, so the
+ * modules' shifts and the graph's period do not depend on when the test runs.
+ */
+async function openAt(app: App, instant: number, prefs: Record<string, unknown> = {}): Promise<void> {
+  const { page, sim, url } = app;
+  await page.goto(url);
+  const token = sim.core.accounts.createSession('operator@ryx.test').token;
+  await seedSession(page, { token, userName: 'Ana Operater', lang: 1 });
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`ryx:${k}`, JSON.stringify(v));
+  }, prefs);
+  await app.control('/sim/clock', { offsetMs: instant - Date.now() });
+  await page.clock.install({ time: instant });
+  await page.goto(url);
+  await page.getByTestId('main-screen').waitFor({ timeout: 8000 });
+  await page.getByTestId('tab-machines').click();
+}
+
+/** Moves both clocks forward, the simulator first so the module never reports from the future. */
+async function advance(app: App, ms: number): Promise<void> {
+  await app.control('/sim/clock', { advanceMs: ms });
+  await app.page.clock.fastForward(ms);
+}
+
+/** What the plot painted in one column of its lower half: the band's fill, and the STOP level line. */
+async function column(page: Page, fraction: number): Promise<{ band: string; stopLine: boolean }> {
+  // Passed as text: the test runner's transpiler would add helpers the page doesn't have.
+  return page.evaluate(`(() => {
+    const canvas = document.querySelector('[data-testid="native-graph-plot"] canvas');
+    const ctx = canvas.getContext('2d');
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    const x = Math.min(canvas.width - 1, Math.round(canvas.width * ${fraction}));
+    const at = (yCss) => Array.from(ctx.getImageData(x, Math.round(yCss * ratio), 1, 1).data);
+    const [r, g, b, a] = at(200);
+    const band = a === 0 ? 'none' : g > r && b > 150 ? 'mint' : r > 200 && g > b ? 'amber' : 'red';
+    const line = at(257.5);
+    return { band, stopLine: line[3] > 100 && line[0] > line[1] };
+  })()`);
+}
+
+async function pieShare(page: Page, key: string): Promise<number> {
+  const text = await page.getByTestId(`native-pie-percent-${key}`).innerText();
+  return Number(text.replace('%', '').trim());
+}
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('machine graph', () => {
+  test('a working machine opened from its card shows WORK bands; a stop shows in the bands and the pie', () =>
+    journey(
+      'graph-states',
+      async (app) => {
+        const { page } = app;
+        await openAt(app, nextFourPm(app.sim.core.now()));
+        await page.locator('[data-tab="1"]').getByTestId(`machine-${LINE_A}`).click();
+        await page.getByTestId('native-machine-graph').waitFor({ timeout: 8000 });
+        assert.equal(await page.getByTestId('native-graph-title').innerText(), 'Linija A');
+        assert.equal(await page.getByTestId('native-graph-connection').innerText(), 'Cloud · ONLINE');
+        assert.match(await page.getByTestId('native-graph-time').innerText(), / 16:00:\d\d$/);
+        assert.equal(await page.getByTestId('native-graph-shift--1').getAttribute('aria-pressed'), 'true');
+        assert.deepEqual(await column(page, 0.98), { band: 'mint', stopLine: false });
+        assert.equal(await pieShare(page, 'productionWork'), 100);
+        await app.screenshot('graph-working');
+
+        await app.control(`/sim/modules/${LINE_A.replace(/:/g, '')}`, { state: 0 });
+        await advance(app, 30 * 60_000);
+        await waitFor(async () => (await column(page, 0.98)).stopLine);
+        assert.equal((await column(page, 0.98)).band, 'none');
+        assert.equal((await column(page, 0.5)).band, 'mint');
+        await waitFor(async () => (await pieShare(page, 'productionStop')) > 15);
+        assert.match(await page.getByTestId('machine-state-badge').innerText(), /STOP/);
+        await app.screenshot('graph-stopped');
+      },
+      { open: false },
+    ));
+
+  test('switching to the previous shift and to a whole day; the cursor reads a value off the chart', () =>
+    journey(
+      'graph-periods',
+      async (app) => {
+        const { page } = app;
+        const instant = nextFourPm(app.sim.core.now());
+        await openAt(app, instant);
+        await page.locator('[data-tab="1"]').getByTestId(`machine-${LINE_A}`).click();
+        await page.getByTestId('native-graph-plot').waitFor({ timeout: 8000 });
+        const today = new Date(toWall(1, instant));
+        const day = (d: Date) => `${d.getUTCDate()}.${d.getUTCMonth() + 1}.${d.getUTCFullYear()}`;
+
+        // Shift 1 (06:00 to 14:00) ended two hours ago: the chart ends at its end.
+        await page.getByTestId('native-graph-shift-1').click();
+        await waitFor(async () =>
+          (await page.getByTestId('native-graph-time').innerText()).endsWith(' 14:00:00'),
+        );
+        assert.equal(await page.getByTestId('native-graph-shift-1').getAttribute('aria-pressed'), 'true');
+        assert.equal(await page.getByTestId('native-graph-shift--1').getAttribute('aria-pressed'), 'false');
+
+        // A tap at a quarter of the width selects the point nearest 08:00 and shows its values.
+        const box = (await page.getByTestId('native-graph-plot').boundingBox())!;
+        await page.mouse.click(box.x + box.width / 4, box.y + 100);
+        const callout = page.getByTestId('native-graph-cursor-value');
+        await callout.waitFor();
+        assert.match(await callout.innerText(), /^0[78]:\d\d:\d\d\n(WORK|WAIT|STOP)$/);
+        await page.getByTestId('native-graph-live').click();
+        await callout.waitFor({ state: 'detached' });
+
+        // The day before, as a whole production day: 06:00 to 06:00 of the day after.
+        const yesterday = new Date(today.getTime() - 24 * HOUR);
+        const iso = yesterday.toISOString().slice(0, 10);
+        await page.getByTestId('native-graph-date').click();
+        await page.getByTestId('native-graph-date-input').fill(iso);
+        await page.getByTestId('native-graph-date-ok').click();
+        await waitFor(
+          async () => (await page.getByTestId('native-graph-date').innerText()) === day(yesterday),
+        );
+        await page.getByTestId('native-graph-shift-0').click();
+        await waitFor(
+          async () => (await page.getByTestId('native-graph-time').innerText()) === `${day(today)} 06:00:00`,
+        );
+        await page.getByTestId('native-graph-plot').waitFor();
+        await app.screenshot('graph-whole-day');
+
+        // Back to the running shift of today.
+        await page.getByTestId('native-graph-shift--1').click();
+        await waitFor(async () => (await page.getByTestId('native-graph-date').innerText()) === day(today));
+      },
+      { open: false },
+    ));
+
+  test('the OUT2 counter of a LAN module is reset to 0 from the graph', () =>
+    journey(
+      'graph-out2-reset',
+      async (app) => {
+        const { page } = app;
+        const mac = PRESS_3.replace(/:/g, '');
+        await app.control(`/sim/modules/${mac}`, { config: { o2tar: 100000 } });
+        // The phone knows the module on the LAN and has it as a local module, so its card opens the LAN graph.
+        await openAt(app, nextFourPm(app.sim.core.now()), {
+          known_ips: { t: 'list', v: [PRESS_3_IP] },
+          [`mac_for_${PRESS_3_IP}`]: { t: 'string', v: PRESS_3 },
+          [`cloud_status_${PRESS_3}`]: { t: 'bool', v: false },
+        });
+        await page.locator('[data-tab="1"]').getByTestId(`machine-${PRESS_3}`).click();
+        await page.getByTestId('native-machine-graph').waitFor({ timeout: 8000 });
+        assert.equal(await page.getByTestId('native-graph-connection').innerText(), 'Local · ONLINE');
+        const counter = page.getByTestId('native-out2-current');
+        assert.doesNotMatch(await counter.innerText(), /^OUT2: 0 \//);
+        await app.screenshot('graph-lan-out2');
+
+        await page.getByTestId('native-out2-reset').click();
+        await page.getByText('Command sent!').waitFor();
+        await waitFor(async () => /^OUT2: 0 \//.test(await counter.innerText()));
+        const resets = await app.requests(`/lan/${PRESS_3_IP}/reset-out2-counter`);
+        assert.equal(resets.length, 1);
+        const modules = (await app.control('/sim/modules')) as { mac: string; state: { o2cur: number } }[];
+        assert.equal(modules.find((m) => m.mac === mac)?.state.o2cur, 0);
+      },
+      { open: false },
+    ));
+});
