@@ -13,6 +13,12 @@ import { installDevicesApi } from './cloud/devices.ts';
 import { installMaintenanceApi } from './cloud/maintenance.ts';
 import { installMotdApi } from './cloud/motd.ts';
 import { installLanModuleFiles } from './lan/module-files.ts';
+import { installCommandsApi } from './cloud/commands.ts';
+import { installDemoMachines } from './cloud/demo-machines.ts';
+import { installSharingApi } from './cloud/sharing.ts';
+import { installMessageWrites } from './cloud/message-writes.ts';
+import { installCloudPages } from './cloud/pages.ts';
+import { installLanModulePage } from './lan/module-page.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [
@@ -30,4 +36,10 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installMaintenanceApi,
   installMotdApi,
   installLanModuleFiles,
+  installCommandsApi,
+  installDemoMachines,
+  installSharingApi,
+  installMessageWrites,
+  installCloudPages,
+  installLanModulePage,
 ];

@@ -1,0 +1,121 @@
+import type { SimCore } from '../core.ts';
+import { json } from '../http-types.ts';
+import { shiftStart, wallDayStart } from '../modules/sim-time.ts';
+import { formatMac, num, type VirtualModule } from '../modules/virtual-module.ts';
+import { registerSimConfigCommand } from './commands.ts';
+import { DEMO_ACCOUNT_EMAIL, DEMO_MACS } from './demo-api.ts';
+import { simAccountDevices, seedSimDevices, type SimDeviceSeed } from './devices.ts';
+import { simCloudStateRecord } from './device-state.ts';
+import { simPageSession } from './pages.ts';
+
+/** The four machines every demo session sees; they live in the cloud and have no LAN address. */
+export const DEMO_MACHINE_SEEDS: readonly SimDeviceSeed[] = [
+  { mac: DEMO_MACS[0], ip: '', name: 'Demo Linija', mode: 1, tar: 85, owner: DEMO_ACCOUNT_EMAIL, rssi: -55 },
+  {
+    mac: DEMO_MACS[1],
+    ip: '',
+    name: 'Demo Stiskalnica',
+    mode: 2,
+    tar: 1200,
+    owner: DEMO_ACCOUNT_EMAIL,
+    rssi: -63,
+  },
+  {
+    mac: DEMO_MACS[2],
+    ip: '',
+    name: 'Demo Navijalka',
+    mode: 3,
+    tar: 5000,
+    owner: DEMO_ACCOUNT_EMAIL,
+    rssi: -70,
+  },
+  {
+    mac: DEMO_MACS[3],
+    ip: '',
+    name: 'Demo Rezkalnik',
+    mode: 4,
+    tar: 80,
+    lcEn: true,
+    owner: DEMO_ACCOUNT_EMAIL,
+    rssi: -58,
+  },
+];
+
+/** The instant each demo machine was last reset. */
+const resets = new WeakMap<VirtualModule, number>();
+
+export function simIsDemoMachine(module: VirtualModule): boolean {
+  return (DEMO_MACS as readonly string[]).includes(module.mac);
+}
+
+/**
+ * The machine reports its counters as if it had started at the reset: day and shift figures
+ * count from the later of the period start and the reset.
+ */
+function countFromReset(module: VirtualModule): void {
+  const own = module.stateRecord.bind(module);
+  module.stateRecord = (now: number) => {
+    const record = own(now);
+    const resetAt = resets.get(module);
+    if (resetAt === undefined || resetAt > now) return record;
+    const t = module.silent ? module.silentSince : now;
+    const tz = module.tz;
+    const starts = [num(module.config.s1, 6), num(module.config.s2, 14), num(module.config.s3, 22)];
+    const fromDay = Math.max(wallDayStart(tz, t), resetAt);
+    const fromShift = Math.max(shiftStart(tz, t, starts), resetAt);
+    const c = module.counters(t);
+    const day = module.counters(fromDay);
+    const shift = module.counters(fromShift);
+    const d = module.model.timeIn(fromDay, t);
+    const sd = module.model.timeIn(fromShift, t);
+    const rebased: Record<string, unknown> = {
+      ok: c.ok - day.ok,
+      nok: c.nok - day.nok,
+      lraw: c.lraw - day.lraw,
+      s_ok: c.ok - shift.ok,
+      s_nok: c.nok - shift.nok,
+      s_lraw: c.lraw - shift.lraw,
+      d0: d[0],
+      d1: d[1],
+      d2: d[2],
+      sd0: sd[0],
+      sd1: sd[1],
+      sd2: sd[2],
+    };
+    for (const key of Object.keys(module.patch)) delete rebased[key];
+    return { ...record, ...rebased };
+  };
+}
+
+export function simResetDemoMachine(module: VirtualModule, now: number): void {
+  resets.set(module, now);
+  module.config.o2base = module.counters(now).ok;
+  module.config.out = 0;
+}
+
+/**
+ * The demo machines (seeded once), their "reset" command, and the cloud's state read
+ * GET "/counters/get?mac=&v=" for a machine the session may see (the demo session sees the demo
+ * machines); the cloud's device page reads it with its own page key instead.
+ */
+export function installDemoMachines(core: SimCore): void {
+  const missing = DEMO_MACHINE_SEEDS.filter((s) => !core.modules.byMacText(s.mac));
+  for (const m of seedSimDevices(core, missing)) countFromReset(m);
+
+  registerSimConfigCommand(core, 'reset', (module, _payload, { now }) => {
+    if (!simIsDemoMachine(module)) return 'Unsupported command type';
+    simResetDemoMachine(module, now);
+    return null;
+  });
+
+  core.cloud.get('/counters/get', (req) => {
+    const mac = req.query.get('mac') ?? '';
+    const module = core.modules.byMacText(mac);
+    const account = core.accounts.accountFor(req) ?? simPageSession(core, req.query.get('page') ?? '', mac);
+    if (!account) return json(401, { error: 'Unauthorized' });
+    if (!module || !simAccountDevices(core, account).includes(module)) {
+      return json(404, { error: 'Device not found' });
+    }
+    return json(200, { ...simCloudStateRecord(module, core.now()), mac: formatMac(module.mac) });
+  });
+}
