@@ -104,6 +104,16 @@ describe('graph painter geometry', () => {
     expect(texts.slice(1).every((o) => o.args[1] === 290 - 14)).toBe(true);
   });
 
+  it('paints a run of equal states as one band', () => {
+    const run = new RyxChartSeries('state', [pt(0, 2), pt(10, 2), pt(20, 2), pt(30, 0), pt(40, 0)], true);
+    const canvas = recorder();
+    new NativeRyxGraphPainter(chart(1, [run]), null, {}).paint(canvas, SIZE);
+    expect(canvas.ops.filter((o) => o.op === 'fillRect').map((o) => o.args)).toEqual([
+      [0, 14, 300, 244],
+      [300, BOTTOM, 100, 0],
+    ]);
+  });
+
   it.each([
     [2, '#99FFCC'],
     [1.5, '#99FFCC'],

@@ -171,8 +171,13 @@ export class NativeRyxGraphPainter {
     return { x: this.xOf(size, time), y: this.yOf(size, value) };
   }
 
+  private _thinned = new Map<RyxChartSeries, readonly RyxChartPoint[]>();
+
   private _drawnPoints(series: RyxChartSeries): readonly RyxChartPoint[] {
-    return series.keepAllPoints ? series.points : ryxChartThin(series.points);
+    if (series.keepAllPoints) return series.points;
+    let points = this._thinned.get(series);
+    if (points === undefined) this._thinned.set(series, (points = ryxChartThin(series.points)));
+    return points;
   }
 
   traceVertices(series: RyxChartSeries, size: GraphSize): GraphVertex[] {
@@ -214,7 +219,12 @@ export class NativeRyxGraphPainter {
     const bottom = this.plotRect(size).bottom;
     for (let i = 0; i + 1 < points.length; i++) {
       const a = points[i];
-      const b = points[i + 1];
+      // A run of equal values paints as one band (the same picture as band by band), so a day of
+      // 1 s samples costs a few hundred draws instead of a quarter of a million.
+      let j = i + 1;
+      while (j + 1 < points.length && points[j].value === a.value) j++;
+      const b = points[j];
+      i = j - 1;
       const color = graphStateColor(a.value);
       const xa = this.xOf(size, a.time);
       const xb = this.xOf(size, b.time);
