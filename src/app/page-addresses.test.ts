@@ -47,6 +47,18 @@ describe('ryxDeviceArchiveUrl', () => {
     );
   });
 
+  // A URL parser reads a part with a leading zero as octal; the app reads it as decimal.
+  it.each([
+    ['010.0.0.1', 'http://10.0.0.1/'],
+    ['192.168.001.020', 'http://192.168.1.20/'],
+    ['172.016.0.1', 'http://172.16.0.1/'],
+  ])('opens the module at %j in decimal, as the app reads the address', (ip, page) => {
+    const url = ryxDeviceArchiveUrl(false, 1, { ip, now: 7 });
+    expect(url).toBe(`${page}?lang=1&v=7`);
+    expect(ryxIsArchiveDevicePage(page, { ip })).toBe(true);
+    expect(ryxIsArchiveDevicePage(`http://${ip}/`, { ip })).toBe(false);
+  });
+
   it.each(['evil.example@192.168.1.20', '192.168.1.20:8080', '192.168.1.20/dl?name=x', '192.168.1.20#x'])(
     'never turns the address %j into another host, port or path',
     (ip) => {

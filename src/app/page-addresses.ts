@@ -1,5 +1,6 @@
 import { nowMs } from '../platform/clock.ts';
 import { cloudUrl } from './cloud.ts';
+import { parseWholeNumber } from './numbers.ts';
 import { ryxMacIdentity } from './records.ts';
 import { formEncode, joinQuery } from './url-encoding.ts';
 
@@ -18,13 +19,27 @@ export function ryxMaintenanceUri(languageIndex: number, v: number): string {
   );
 }
 
+const DOTTED_DECIMAL = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/**
+ * An IPv4 address of four decimal parts written without leading zeros. The app reads "010" as
+ * ten (as the private-address rule does), while URL parsers take it as octal eight: "010.0.0.1"
+ * would open 8.0.0.1.
+ */
+function plainDecimalHost(ip: string): string {
+  const m = DOTTED_DECIMAL.exec(ip);
+  if (!m) return ip;
+  const parts = m.slice(1).map((part) => parseWholeNumber(part) ?? 256);
+  return parts.every((n) => n <= 255) ? parts.join('.') : ip;
+}
+
 /**
  * The device page's address without its query. The address is used as a host only: characters
  * that would start a user part, a port or a path are escaped, so the address cannot be parsed
  * and never leads to another host, port or path.
  */
 function devicePageBase(ip: string): string {
-  return ip !== '' ? `http://${encodeURIComponent(ip)}/` : cloudUrl('/cloud/device');
+  return ip !== '' ? `http://${encodeURIComponent(plainDecimalHost(ip))}/` : cloudUrl('/cloud/device');
 }
 
 /** The module's own page (with `ip`) or the cloud's device page (with `mac`). */
