@@ -8,7 +8,7 @@ import { installPasswordResetApi } from './cloud/password-reset-api.ts';
 import { installSessionApi } from './cloud/session-api.ts';
 import { installLanCounters } from './lan/counters.ts';
 import { installDeviceStateApi } from './cloud/device-state.ts';
-import { installLanOut2Reset } from './lan/out2-reset.ts';
+import { installOut2Reset } from './lan/out2-reset.ts';
 import { installDevicesApi } from './cloud/devices.ts';
 import { installMaintenanceApi } from './cloud/maintenance.ts';
 import { installMotdApi } from './cloud/motd.ts';
@@ -31,7 +31,7 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installDemoApi,
   installLegalApi,
   installDeviceStateApi,
-  installLanOut2Reset,
+  installOut2Reset,
   installDevicesApi,
   installMaintenanceApi,
   installMotdApi,

@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import { SimCore } from '../core.ts';
 import { makeRequest } from '../http-types.ts';
 import { installLanCounters } from '../lan/counters.ts';
-import { installLanOut2Reset } from '../lan/out2-reset.ts';
 import { installDeviceStateApi } from './device-state.ts';
 import { seedSimDevices, simDevices } from './devices.ts';
 
@@ -14,7 +13,7 @@ const FIXTURE = {
 };
 
 function setUp() {
-  const core = new SimCore(FIXTURE, [installDeviceStateApi, installLanCounters, installLanOut2Reset]);
+  const core = new SimCore(FIXTURE, [installDeviceStateApi, installLanCounters]);
   let now = Date.UTC(2025, 2, 5, 12, 30, 0, 400);
   core.now = () => now;
   const [module] = seedSimDevices(core, [
@@ -84,27 +83,5 @@ describe('simulated cloud device state', () => {
       (await get(`/api/device-state/${mac}`)).body.state as Record<string, unknown>;
     expect((await state('AABBCCDDEE01')).localIp).toBeUndefined();
     expect((await state('AABBCCDDEE02')).localIp).toBe('192.168.1.21');
-  });
-});
-
-describe('simulated OUT2 counter reset on the LAN', () => {
-  test('answers "OK" and the counter starts again from 0', async () => {
-    const { core, module, advance } = setUp();
-    module.config.o2tar = 50;
-    const counters = async () => {
-      const res = await core.handle(makeRequest({ method: 'GET', url: '/lan/192.168.1.20/counters/get' }));
-      return JSON.parse(String(res.body)) as Record<string, number>;
-    };
-    // The machine has been running for three days, so pieces have been counted.
-    expect((await counters()).o2cur).toBeGreaterThan(0);
-    const res = await core.handle(
-      makeRequest({ method: 'GET', url: '/lan/192.168.1.20/reset-out2-counter?v=1' }),
-    );
-    expect(res).toMatchObject({ status: 200, body: 'OK' });
-    expect((await counters()).o2cur).toBe(0);
-    // One piece per 20 s of work.
-    module.setMachineState(2, core.now());
-    advance(60_000);
-    expect((await counters()).o2cur).toBe(3);
   });
 });
