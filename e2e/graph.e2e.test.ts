@@ -187,4 +187,40 @@ describe('machine graph', () => {
       },
       { open: false },
     ));
+
+  test('the graph opens the machine menu, the live device page and the archive, and keeps refreshing under them', () =>
+    journey(
+      'graph-pages',
+      async (app) => {
+        const { page } = app;
+        await openAt(app, nextFourPm(app.sim.core.now()));
+        await page.locator('[data-tab="1"]').getByTestId(`machine-${LINE_A}`).click();
+        await page.getByTestId('native-graph-plot').waitFor({ timeout: 8000 });
+        const stateReads = async () => (await app.requests(`/api/device-state/${LINE_A}`)).length;
+        const back = (id: string) => page.locator(`[data-testid="${id}"] [data-testid="page-back"]`).click();
+
+        await page.getByTestId('native-graph-menu').click();
+        await page.getByTestId('native-graph-menu-settings').click();
+        await page.getByTestId('native-menu-page').waitFor();
+        const before = await stateReads();
+        await waitFor(async () => (await stateReads()) > before);
+        await back('native-menu-page');
+        await page.getByTestId('native-graph-plot').waitFor();
+
+        await page.getByTestId('native-graph-menu').click();
+        await page.getByTestId('native-graph-menu-web').click();
+        await page.getByTestId('web-device-cloud').waitFor();
+        assert.equal(await page.getByTestId('web-device-title').innerText(), 'Linija A');
+        await back('web-device-cloud');
+
+        // Back from the archive the graph reads its log files again.
+        await page.getByTestId('native-graph-archive').click();
+        await page.getByTestId('web-device-cloud').waitFor();
+        const logReads = (await app.requests('/dl')).length;
+        await back('web-device-cloud');
+        await waitFor(async () => (await app.requests('/dl')).length > logReads);
+        await page.getByTestId('native-graph-plot').waitFor();
+      },
+      { open: false },
+    ));
 });
