@@ -23,7 +23,7 @@ export interface HttpTransport {
 /** The request took longer than its time-out; a late reply is ignored. */
 export class HttpTimeoutError extends Error {
   constructor(url: string, ms: number) {
-    super(`TimeoutException after ${ms} ms: ${redactUrl(url)}`);
+    super(`No answer within ${ms / 1000} s (${redactUrl(url)})`);
     this.name = 'HttpTimeoutError';
   }
 }
@@ -31,7 +31,7 @@ export class HttpTimeoutError extends Error {
 /** The request could not be sent or its reply not read (no network, refused, reset). */
 export class HttpTransportError extends Error {
   constructor(url: string, cause: unknown) {
-    super(`ClientException: ${cause instanceof Error ? cause.message : String(cause)} (${redactUrl(url)})`);
+    super(`Connection failed: ${cause instanceof Error ? cause.message : String(cause)} (${redactUrl(url)})`);
     this.name = 'HttpTransportError';
   }
 }

@@ -9,7 +9,7 @@ export const ryxTheme = createTheme({
     error: { main: RyxColors.error, contrastText: RyxColors.black },
     warning: { main: RyxColors.amber },
     success: { main: RyxColors.mint },
-    background: { default: RyxColors.background, paper: RyxColors.card },
+    background: { default: RyxColors.background, paper: RyxColors.surface },
     text: { primary: RyxColors.white },
   },
   transitions: { duration: { standard: 200 } },
@@ -19,6 +19,7 @@ export const ryxTheme = createTheme({
       styleOverrides: { root: { backgroundColor: RyxColors.card, backgroundImage: 'none' } },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiCard: { styleOverrides: { root: { backgroundColor: RyxColors.card } } },
   },
 });
 
