@@ -23,7 +23,7 @@ export interface HttpTransport {
 /** The request took longer than its time-out; a late reply is ignored. */
 export class HttpTimeoutError extends Error {
   constructor(url: string, ms: number) {
-    super(`No answer within ${ms / 1000} s (${redactUrl(url)})`);
+    super(`Timeout: no answer within ${ms / 1000} s (${redactUrl(url)})`);
     this.name = 'HttpTimeoutError';
   }
 }
