@@ -12,11 +12,13 @@ const PRESS_3 = 'A4:CF:12:50:00:13';
 const PRESS_3_IP = '192.168.50.13';
 
 /**
- * The next 16:00 on the modules' clock (Central European time), at least an hour ahead: shift 2
- * is running and shift 1 of the same day is complete, whatever the time the test runs at.
+ * The next 16:00 on the modules' clock (Central European time), at least three hours ahead: shift
+ * 2 is running, shift 1 of the same day is complete, and the seeded machines have held their
+ * states (set 20 minutes before the simulator started) since before shift 2 began, whatever the
+ * time the test runs at.
  */
 function nextFourPm(from: number): number {
-  const wall = new Date(toWall(1, from + HOUR));
+  const wall = new Date(toWall(1, from + 3 * HOUR));
   let target = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), 16);
   if (target < wall.getTime()) target += 24 * HOUR;
   return fromWall(1, target);
