@@ -132,6 +132,7 @@ describe('machine graph', () => {
         await page.mouse.click(box.x + box.width / 4, box.y + 100);
         const callout = page.getByTestId('native-graph-cursor-value');
         await callout.waitFor();
+        await app.screenshot('graph-cursor');
         assert.match(await callout.innerText(), /^0[78]:\d\d:\d\d\n(WORK|WAIT|STOP)$/);
         await page.getByTestId('native-graph-live').click();
         await callout.waitFor({ state: 'detached' });

@@ -208,6 +208,8 @@ export function NativeRyxGraphPlot({ chart, state, cursor, onSelect }: NativeRyx
         onPointerUp={() => (dragging.current = false)}
         onPointerCancel={() => (dragging.current = false)}
       >
+        {/* Repainted exactly when the painter's shouldRepaint would say so: another chart or state
+            object, or another cursor time. */}
         <CanvasView
           paint={(ctx, canvasSize) => painter.paint(ctx as unknown as GraphCanvas, canvasSize)}
           deps={[chart, cursor?.getTime() ?? null, state]}
