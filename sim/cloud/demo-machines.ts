@@ -43,6 +43,7 @@ export const DEMO_MACHINE_SEEDS: readonly SimDeviceSeed[] = [
 
 /** The instant each demo machine was last reset. */
 const resets = new WeakMap<VirtualModule, number>();
+const wrapped = new WeakSet<VirtualModule>();
 
 export function simIsDemoMachine(module: VirtualModule): boolean {
   return (DEMO_MACS as readonly string[]).includes(module.mac);
@@ -53,6 +54,8 @@ export function simIsDemoMachine(module: VirtualModule): boolean {
  * count from the later of the period start and the reset.
  */
 function countFromReset(module: VirtualModule): void {
+  if (wrapped.has(module)) return;
+  wrapped.add(module);
   const own = module.stateRecord.bind(module);
   module.stateRecord = (now: number) => {
     const record = own(now);
@@ -88,19 +91,20 @@ function countFromReset(module: VirtualModule): void {
 }
 
 export function simResetDemoMachine(module: VirtualModule, now: number): void {
+  countFromReset(module);
   resets.set(module, now);
   module.config.o2base = module.counters(now).ok;
   module.config.out = 0;
 }
 
 /**
- * The demo machines (seeded once), their "reset" command, and the cloud's state read
+ * The demo machines (seeded here unless the fixture brought them), their "reset" command, and the cloud's state read
  * GET "/counters/get?mac=&v=" for a machine the session may see (the demo session sees the demo
  * machines); the cloud's device page reads it with its own page key instead.
  */
 export function installDemoMachines(core: SimCore): void {
   const missing = DEMO_MACHINE_SEEDS.filter((s) => !core.modules.byMacText(s.mac));
-  for (const m of seedSimDevices(core, missing)) countFromReset(m);
+  seedSimDevices(core, missing);
 
   registerSimConfigCommand(core, 'reset', (module, _payload, { now }) => {
     if (!simIsDemoMachine(module)) return 'Unsupported command type';

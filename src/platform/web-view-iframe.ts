@@ -30,6 +30,7 @@ class IframeWebViewController implements WebViewController {
   private lastRequest: LoadRequest | null = null;
   private pending: LoadRequest | null = null;
   private generation = 0;
+  private writing = false;
 
   constructor(private readonly lanGateway: string | null) {
     this.frame = document.createElement('iframe');
@@ -142,27 +143,35 @@ class IframeWebViewController implements WebViewController {
       html = `<!doctype html><meta charset="utf-8"><p>${escapeHtml(e instanceof Error ? e.message : String(e))}</p>`;
     }
     if (generation !== this.generation) return;
-    let doc = this.sameOriginDocument();
-    if (!doc) {
-      // A page of another origin is showing: go back to a blank page of ours first.
-      await new Promise<void>((resolve) => {
-        this.frame.addEventListener('load', () => resolve(), { once: true });
-        this.frame.src = 'about:blank';
+    // A blank page of our own first: the page gets a fresh window of its own, as after any
+    // navigation, instead of inheriting the globals of the page shown before it.
+    await new Promise<void>((resolve) => {
+      this.frame.addEventListener('load', () => resolve(), { once: true });
+      this.navigateFrame('about:blank');
+    });
+    if (generation !== this.generation) return;
+    const doc = this.sameOriginDocument();
+    if (!doc) return;
+    // A written document does not always fire the frame's load event: its end is told here.
+    this.writing = true;
+    try {
+      doc.open();
+      doc.addEventListener('readystatechange', () => {
+        if (doc.readyState === 'complete' && generation === this.generation) this.onFrameLoad();
       });
-      if (generation !== this.generation) return;
-      doc = this.sameOriginDocument();
-      if (!doc) return;
+      this.frame.contentWindow?.history.replaceState(null, '', target);
+      doc.write(html);
+      doc.close();
+    } finally {
+      this.writing = false;
     }
-    doc.open();
-    this.frame.contentWindow?.history.replaceState(null, '', target);
-    doc.write(html);
-    doc.close();
+    if (doc.readyState === 'complete') this.onFrameLoad();
   }
 
   private navigateFrame(target: string): void {
     try {
       const win = this.frame.contentWindow;
-      if (win && this.sameOriginDocument() && win.location.href !== 'about:blank') {
+      if (win && this.sameOriginDocument()) {
         win.location.replace(target);
         return;
       }
@@ -173,6 +182,7 @@ class IframeWebViewController implements WebViewController {
   }
 
   private onFrameLoad(): void {
+    if (this.writing) return;
     const current = this.currentAppUrl();
     const doc = this.sameOriginDocument();
     if (current === null && doc !== null) return; // the blank page before the first load
