@@ -1,14 +1,10 @@
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import StarIcon from '@mui/icons-material/Star';
-import StarBorderIcon from '@mui/icons-material/StarBorder';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { useState, type MouseEvent } from 'react';
 import type { DeviceRecord } from '../app/records.ts';
 import { nav } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
+import { CardIcon } from './machine-card-styles.tsx';
 
 /** What a card's buttons and taps ask of the dashboard (stable functions of its state). */
 export interface MachineCardActions {
@@ -35,6 +31,7 @@ export function machineMenuEntries(demo: boolean): Array<{ label: string; value:
   return entries.map((e) => ({ label: nav(e.key).toUpperCase(), value: e.value }));
 }
 
+// The card itself opens the graph on a tap; its buttons keep their clicks to themselves.
 const stop = (e: MouseEvent) => e.stopPropagation();
 
 export function FavoriteButton({
@@ -46,25 +43,26 @@ export function FavoriteButton({
   favorite: boolean;
   actions: MachineCardActions;
 }) {
+  const label = favorite ? nav('unfavorite') : nav('favorite');
   return (
-    <Tooltip title={favorite ? nav('unfavorite') : nav('favorite')}>
-      <IconButton
-        size="small"
-        data-testid={`machine-favorite-${mac}`}
-        aria-label={favorite ? nav('unfavorite') : nav('favorite')}
-        aria-pressed={favorite}
-        onClick={(e) => {
-          stop(e);
-          actions.toggleFavorite(mac);
-        }}
-      >
-        {favorite ? (
-          <StarIcon sx={{ color: RyxColors.amber }} />
-        ) : (
-          <StarBorderIcon sx={{ color: RyxColors.grey }} />
-        )}
-      </IconButton>
-    </Tooltip>
+    <button
+      type="button"
+      className="ryx-mc-button"
+      title={label}
+      aria-label={label}
+      aria-pressed={favorite}
+      data-testid={`machine-favorite-${mac}`}
+      onClick={(e) => {
+        stop(e);
+        actions.toggleFavorite(mac);
+      }}
+    >
+      {favorite ? (
+        <CardIcon name="star" color={RyxColors.amber} />
+      ) : (
+        <CardIcon name="star-border" color={RyxColors.grey} />
+      )}
+    </button>
   );
 }
 
@@ -89,26 +87,30 @@ export function MachineMenuButton({
   };
   return (
     <>
-      <Tooltip title={nav('details')}>
-        <IconButton
-          size="small"
-          data-testid={`machine-menu-${mac}`}
-          aria-label={nav('details')}
-          onClick={(e) => {
-            stop(e);
-            setAnchor(e.currentTarget);
-          }}
-        >
-          <MoreVertIcon sx={{ color: RyxColors.grey }} />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={stop}>
-        {machineMenuEntries(demo).map((e) => (
-          <MenuItem key={e.value} data-testid={`machine-menu-${e.value}`} onClick={() => choose(e.value)}>
-            {e.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <button
+        type="button"
+        className="ryx-mc-button"
+        title={nav('details')}
+        aria-label={nav('details')}
+        aria-haspopup="menu"
+        data-testid={`machine-menu-${mac}`}
+        onClick={(e) => {
+          stop(e);
+          setAnchor(e.currentTarget);
+        }}
+      >
+        <CardIcon name="more-vert" color={RyxColors.grey} />
+      </button>
+      {/* Mounted only while open: a closed menu per card would still cost its hooks at every rebuild. */}
+      {anchor && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)} onClick={stop}>
+          {machineMenuEntries(demo).map((e) => (
+            <MenuItem key={e.value} data-testid={`machine-menu-${e.value}`} onClick={() => choose(e.value)}>
+              {e.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

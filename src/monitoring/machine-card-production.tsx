@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import {
   ryxDeviceOnline,
   ryxDeviceState,
@@ -10,7 +9,7 @@ import {
 } from '../app/records.ts';
 import { nav } from '../app/texts.ts';
 import { nowDate } from '../platform/clock.ts';
-import { RyxColors, withOpacity } from '../ui/colors.ts';
+import { RyxColors } from '../ui/colors.ts';
 import { ryxLogCacheKey, type _RyxMachineLogCache } from './production-log-cache.ts';
 import {
   ryxCardLineSpeed,
@@ -32,9 +31,10 @@ export function formatPercent(v: number | null, languageIndex: number): string {
 
 /** The STOP/WAIT/WORK minutes from the machine's cached logs of this period, or null. */
 export function ryxCardLogDurations(record: DeviceRecord, cache: _RyxMachineLogCache | undefined, now: Date) {
+  if (!cache) return null;
   const state = ryxDeviceState(record);
   const period = ryxCurrentProductionPeriod(state, now);
-  if (!cache || cache.key !== ryxLogCacheKey(ryxProductionMode(state), period)) return null;
+  if (cache.key !== ryxLogCacheKey(ryxProductionMode(state), period)) return null;
   const samples = ryxProductionSamplesWithLive(cache.allFileSamples(), [...cache.liveSamples.values()]);
   return ryxProductionStateMinutes(samples, period, ryxDeviceOnline(record, { now: now.getTime() }), { now });
 }
@@ -56,18 +56,18 @@ function DurationRow({
 }) {
   return (
     <RyxSubtlePulse active={pulsing} testId={pulseId}>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '6px', minWidth: 0 }}>
-        <Box sx={{ flex: '0 1 auto', minWidth: 0 }}>
+      <div className="ryx-mc-row">
+        <div className="ryx-mc-row-label">
           <FitText fontSize={12} fontWeight={700} color={color}>
             {label}
           </FitText>
-        </Box>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        </div>
+        <div className="ryx-mc-row-value">
           <FitText fontSize={16} fontWeight={700} color={color} align="right" testId={testId}>
             {text}
           </FitText>
-        </Box>
-      </Box>
+        </div>
+      </div>
     </RyxSubtlePulse>
   );
 }
@@ -132,7 +132,7 @@ export function MachineProductionBlock({
     ];
     summary = rows.map((r) => `${r.label}: ${formatPercent(r.v, languageIndex)}`).join(', ');
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
+      <div className="ryx-mc-rows">
         {rows.map((r) => (
           <DurationRow
             key={r.key}
@@ -144,7 +144,7 @@ export function MachineProductionBlock({
             pulsing={active && live === r.row}
           />
         ))}
-      </Box>
+      </div>
     );
   } else {
     const valueText = ryxFormatProduction(production.value, languageIndex);
@@ -153,12 +153,8 @@ export function MachineProductionBlock({
       production.value === null || !online ? RyxColors.grey : mode === 2 ? RyxColors.mint : RyxColors.accent;
     summary = `${production.nokEnabled ? 'OK ' : ''}${valueText} ${production.unit}`;
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        {production.nokEnabled && (
-          <Box component="span" sx={{ fontSize: '0.6875rem', fontWeight: 700, color: RyxColors.mint }}>
-            OK
-          </Box>
-        )}
+      <div className="ryx-mc-rows">
+        {production.nokEnabled && <span className="ryx-mc-ok">OK</span>}
         <FitText fontSize={28} fontWeight={800} color={valueColor} testId={`production-value-${mac}`}>
           {valueText}
         </FitText>
@@ -170,36 +166,25 @@ export function MachineProductionBlock({
           />
         )}
         {production.nok !== null && (
-          <Box
-            component="span"
-            data-testid={`production-rejected-${mac}`}
-            sx={{ fontSize: '0.8125rem', fontWeight: 600, color: RyxColors.red }}
-          >
+          <span className="ryx-mc-nok" data-testid={`production-rejected-${mac}`}>
             {`NOK: ${ryxFormatProduction(production.nok, languageIndex)}`}
-          </Box>
+          </span>
         )}
-      </Box>
+      </div>
     );
   }
 
   return (
-    <Box
+    <div
+      className="ryx-mc-block"
       data-testid={`production-summary-${mac}`}
       role="group"
       aria-label={`${periodLabel}: ${summary}`}
-      sx={{
-        pr: '10px',
-        borderRight: `1px solid ${withOpacity(RyxColors.accent, 0.18)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-        minWidth: 0,
-      }}
     >
       <FitText fontSize={11} fontWeight={600} color={RyxColors.grey} testId={`production-period-${mac}`}>
         {`${periodLabel} (${unitLabel})`}
       </FitText>
       {body}
-    </Box>
+    </div>
   );
 }

@@ -1,8 +1,3 @@
-import FactoryIcon from '@mui/icons-material/Factory';
-import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
-import WifiIcon from '@mui/icons-material/Wifi';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
-import Box from '@mui/material/Box';
 import { memo } from 'react';
 import { ryxDeviceName, ryxWifiBars } from '../app/device-list.ts';
 import { ryxTimeLabel } from '../app/display-helpers.ts';
@@ -11,6 +6,7 @@ import { nav, T } from '../app/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { FavoriteButton, MachineMenuButton, type MachineCardActions } from './machine-card-actions.tsx';
 import { MachineProductionBlock } from './machine-card-production.tsx';
+import { CardIcon, ensureCardStyles } from './machine-card-styles.tsx';
 import type { _RyxMachineLogCache } from './production-log-cache.ts';
 import { WifiSignalBars } from './status-controls.tsx';
 
@@ -64,11 +60,14 @@ function ConnectionRow({
   ethernet: boolean;
   color: string;
 }) {
-  const Icon = ethernet ? SettingsEthernetIcon : online ? WifiIcon : WifiOffIcon;
-  const iconName = ethernet ? 'ethernet' : online ? 'wifi' : 'wifi-off';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '2px' }}>
-      <Icon data-testid={`connection-icon-${mac}`} data-icon={iconName} sx={{ fontSize: 18, color }} />
+    <div className="ryx-mc-conn">
+      <CardIcon
+        name={ethernet ? 'ethernet' : online ? 'wifi' : 'wifi-off'}
+        color={color}
+        size={18}
+        testId={`connection-icon-${mac}`}
+      />
       {!ethernet && (
         <WifiSignalBars
           bars={online ? ryxWifiBars(state.rssi) : 0}
@@ -77,14 +76,10 @@ function ConnectionRow({
           testId={`wifi-signal-${mac}`}
         />
       )}
-      <Box
-        component="span"
-        data-testid={`connection-status-${mac}`}
-        sx={{ color, fontWeight: 600, fontSize: '0.75rem', whiteSpace: 'nowrap' }}
-      >
+      <span className="ryx-mc-status" data-testid={`connection-status-${mac}`} style={{ color }}>
         {`${online ? 'ONLINE' : 'OFFLINE'}-${ethernet ? 'ETHERNET' : 'WIFI'}`}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
@@ -101,50 +96,35 @@ function DetailLines({
   standstill: boolean;
   cloudStatus: boolean;
 }) {
-  const line = { fontSize: '0.75rem', color: RyxColors.grey, lineHeight: 1.45 } as const;
+  const mac = ryxText(record.mac);
   const owner = record.ownerName ?? record.ownerEmail;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', mt: '4px' }}>
-      <Box component="span" sx={line}>
-        {cloudStatus ? nav('cloud') : nav('local')}
-      </Box>
-      <Box component="span" sx={line}>
-        {`${nav('lastSeen')}: ${ryxTimeLabel(state.lastSeen)}`}
-      </Box>
+    <div className="ryx-mc-lines">
+      <span className="ryx-mc-line">{cloudStatus ? nav('cloud') : nav('local')}</span>
+      <span className="ryx-mc-line">{`${nav('lastSeen')}: ${ryxTimeLabel(state.lastSeen)}`}</span>
       {alarm && (
-        <Box
-          component="span"
-          data-testid={`alarm-line-${ryxText(record.mac)}`}
-          sx={{ ...line, color: RyxColors.red, fontWeight: 700 }}
-        >
+        <span className="ryx-mc-line ryx-mc-line--alarm" data-testid={`alarm-line-${mac}`}>
           {T.get('al_title')}
-        </Box>
+        </span>
       )}
       {standstill && (
-        <Box
-          component="span"
-          data-testid={`standstill-line-${ryxText(record.mac)}`}
-          sx={{ ...line, color: RyxColors.amber }}
-        >
+        <span className="ryx-mc-line ryx-mc-line--standstill" data-testid={`standstill-line-${mac}`}>
           {`${T.get('standstill_active')} ${state.standstillElapsedMin == null ? '0' : ryxText(state.standstillElapsedMin)} min`}
-        </Box>
+        </span>
       )}
       {state.out !== undefined && (
-        <Box component="span" sx={line}>
-          {ryxTrue(state.out) ? T.get('output_on') : T.get('output_off')}
-        </Box>
+        <span className="ryx-mc-line">{ryxTrue(state.out) ? T.get('output_on') : T.get('output_off')}</span>
       )}
       {record.isShared === true && (
-        <Box component="span" sx={line}>
-          {`${T.get('share_from')} ${owner == null ? '' : ryxText(owner)}`}
-        </Box>
+        <span className="ryx-mc-line">{`${T.get('share_from')} ${owner == null ? '' : ryxText(owner)}`}</span>
       )}
-    </Box>
+    </div>
   );
 }
 
 /** One machine of the dashboard list: the compact card of the overview or the production card. */
 export const MachineCard = memo(function MachineCard(props: MachineCardProps) {
+  ensureCardStyles();
   const { record, production, online, blink, favorite, cloudStatus, demo, actions } = props;
   const mac = ryxText(record.mac);
   const name = ryxDeviceName(record);
@@ -152,20 +132,8 @@ export const MachineCard = memo(function MachineCard(props: MachineCardProps) {
   const open = () => actions.openGraphs(record, !cloudStatus);
 
   const details = (
-    <Box sx={{ minWidth: 0, flex: production ? 3 : 1 }}>
-      <Box
-        component="span"
-        sx={{
-          display: 'block',
-          fontWeight: 700,
-          fontSize: '1rem',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {name}
-      </Box>
+    <div className="ryx-mc-details" style={{ flex: production ? 3 : 1 }}>
+      <span className="ryx-mc-name">{name}</span>
       <ConnectionRow mac={mac} state={state} online={online} ethernet={ethernet} color={connection} />
       <DetailLines
         record={record}
@@ -174,17 +142,19 @@ export const MachineCard = memo(function MachineCard(props: MachineCardProps) {
         standstill={standstill}
         cloudStatus={cloudStatus}
       />
-    </Box>
+    </div>
   );
 
   return (
-    <Box
+    <div
+      className={production ? 'ryx-mc ryx-mc--production' : 'ryx-mc ryx-mc--compact'}
       data-testid={`machine-${mac}`}
       data-mac={mac}
       data-accent={accent}
       data-blink={blink ? 'on' : 'off'}
       role="button"
       tabIndex={0}
+      style={{ borderColor: withOpacity(accent, blink ? 0.9 : 0.35) }}
       onClick={open}
       onKeyDown={(e) => {
         if (e.target !== e.currentTarget) return;
@@ -193,47 +163,33 @@ export const MachineCard = memo(function MachineCard(props: MachineCardProps) {
           open();
         }
       }}
-      sx={{
-        display: 'flex',
-        alignItems: production ? 'stretch' : 'center',
-        gap: '12px',
-        p: '12px',
-        bgcolor: RyxColors.card,
-        borderRadius: '14px',
-        border: `1.5px solid ${withOpacity(accent, blink ? 0.9 : 0.35)}`,
-        cursor: 'pointer',
-        outline: 'none',
-        '&:focus-visible': { boxShadow: `0 0 0 2px ${RyxColors.accent}` },
-      }}
     >
       {production ? (
         <>
-          <Box sx={{ flex: 2, minWidth: 0 }}>
+          <div style={{ flex: 2, minWidth: 0 }}>
             <MachineProductionBlock
               record={record}
               cache={props.cache}
               active={props.active}
               languageIndex={props.languageIndex}
             />
-          </Box>
+          </div>
           {details}
-          <Box
-            sx={{ width: 48, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-          >
+          <div className="ryx-mc-actions ryx-mc-actions--column">
             <MachineMenuButton record={record} mac={mac} demo={demo} actions={actions} />
             <FavoriteButton mac={mac} favorite={favorite} actions={actions} />
-          </Box>
+          </div>
         </>
       ) : (
         <>
-          <FactoryIcon sx={{ color: RyxColors.accent, flex: 'none' }} />
+          <CardIcon name="factory" color={RyxColors.accent} />
           {details}
-          <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+          <div className="ryx-mc-actions">
             <FavoriteButton mac={mac} favorite={favorite} actions={actions} />
             <MachineMenuButton record={record} mac={mac} demo={demo} actions={actions} />
-          </Box>
+          </div>
         </>
       )}
-    </Box>
+    </div>
   );
 });

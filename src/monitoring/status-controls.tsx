@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ryxPieColor } from '../app/display-helpers.ts';
 import { ryxDeviceOnline, ryxInt, ryxLiveMachineState, ryxText, type ModuleState } from '../app/records.ts';
@@ -13,8 +11,64 @@ import { NativeRyxPiePainter } from './pie-painter.ts';
 import { ryxFormatProduction } from './production-format.ts';
 import { appLanguageIndex } from '../app/session.ts';
 import { paintWifiBars, WIFI_BARS_HEIGHT, WIFI_BARS_WIDTH } from './wifi-bars-painter.ts';
+import { ensureCardStyles } from './machine-card-styles.tsx';
 
 const rem = (px: number) => `${px / 16}rem`;
+
+/** One observer for every fitted text: hundreds of cards each holding a few of them. */
+const fitWatchers = new Map<Element, (width: number) => void>();
+let fitObserver: ResizeObserver | null = null;
+
+function watchWidth(el: Element, onWidth: (width: number) => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  fitObserver ??= new ResizeObserver((entries) => {
+    for (const e of entries) fitWatchers.get(e.target)?.(e.contentRect.width);
+  });
+  fitWatchers.set(el, onWidth);
+  fitObserver.observe(el);
+  return () => {
+    fitWatchers.delete(el);
+    fitObserver?.unobserve(el);
+  };
+}
+
+const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
+let measureContext: CanvasRenderingContext2D | null | undefined;
+const measured = new Map<string, number>();
+let rootFontPx: { value: number; at: number } | null = null;
+
+/** The root font size in px (the large-text setting changes it), read at most once a second. */
+function rootFontSize(): number {
+  const now = performance.now();
+  if (rootFontPx && now - rootFontPx.at < 1000) return rootFontPx.value;
+  const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  rootFontPx = { value: px > 0 ? px : 16, at: now };
+  return rootFontPx.value;
+}
+
+/**
+ * A text's width in px at a font size, measured on a canvas: no layout of the page is needed,
+ * so hundreds of fitted texts cost no forced reflows. Null where no canvas is available.
+ */
+function textWidth(text: string, fontSizePx: number, fontWeight: number): number | null {
+  if (measureContext === undefined) {
+    try {
+      measureContext = document.createElement('canvas').getContext('2d');
+    } catch {
+      measureContext = null;
+    }
+  }
+  if (!measureContext) return null;
+  const key = `${fontWeight}|${fontSizePx}|${text}`;
+  let w = measured.get(key);
+  if (w === undefined) {
+    measureContext.font = `${fontWeight} ${fontSizePx}px ${FONT_FAMILY}`;
+    w = measureContext.measureText(text).width;
+    if (measured.size > 5000) measured.clear();
+    measured.set(key, w);
+  }
+  return w;
+}
 
 /**
  * One line of text that shrinks its font to fit the width it is given (never grows past
@@ -23,13 +77,13 @@ const rem = (px: number) => `${px / 16}rem`;
 export function FitText({
   children,
   fontSize,
-  fontWeight,
+  fontWeight = 400,
   color,
   align = 'left',
   testId,
   label,
 }: {
-  children: ReactNode;
+  children: string;
   fontSize: number;
   fontWeight?: number;
   color?: string;
@@ -37,38 +91,30 @@ export function FitText({
   testId?: string;
   label?: string;
 }) {
+  ensureCardStyles();
   const outer = useRef<HTMLDivElement | null>(null);
-  const inner = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
-  const [resized, remeasure] = useState(0);
+  const [available, setAvailable] = useState(0);
   useLayoutEffect(() => {
     const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const available = o.clientWidth;
-    const natural = i.scrollWidth / scale;
-    const next = available > 0 && natural > available ? available / natural : 1;
-    if (Math.abs(next - scale) > 0.01) setScale(next);
-  }, [children, fontSize, scale, resized]);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    if (!o || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => remeasure((n) => n + 1));
-    ro.observe(o);
-    return () => ro.disconnect();
+    return o ? watchWidth(o, (w) => setAvailable((old) => (Math.abs(old - w) < 0.5 ? old : w))) : undefined;
   }, []);
+  let scale = 1;
+  if (available > 0) {
+    const px = (fontSize / 16) * rootFontSize();
+    const natural = textWidth(children, px, fontWeight);
+    // A little room for the difference between canvas and page text rendering.
+    if (natural !== null && natural * 1.03 > available) scale = available / (natural * 1.03);
+  }
   return (
-    <Box ref={outer} sx={{ width: '100%', minWidth: 0, overflow: 'hidden', textAlign: align }}>
-      <Box
-        component="span"
-        ref={inner}
+    <div ref={outer} className="ryx-fit" style={{ textAlign: align }}>
+      <span
         data-testid={testId}
         aria-label={label}
-        sx={{ whiteSpace: 'nowrap', fontSize: rem(fontSize * scale), fontWeight, color, lineHeight: 1.2 }}
+        style={{ fontSize: rem(fontSize * scale), fontWeight, color }}
       >
         {children}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
@@ -78,7 +124,10 @@ export function wifiSignalTooltip(rssi: unknown): string {
   return dbm !== null && dbm < 0 ? `Wi-Fi: ${ryxText(rssi)} dBm` : `Wi-Fi: ${nav('unknown')}`;
 }
 
-/** The Wi-Fi strength as four bars, with the reported dBm in its tooltip. */
+/**
+ * The Wi-Fi strength as four bars, with the reported dBm in its tooltip (the browser's own,
+ * which costs nothing while a long list is rebuilt).
+ */
 export function WifiSignalBars({
   bars,
   color,
@@ -90,31 +139,25 @@ export function WifiSignalBars({
   rssi: unknown;
   testId?: string;
 }) {
+  ensureCardStyles();
   return (
-    <Tooltip title={wifiSignalTooltip(rssi)} describeChild>
-      <Box
-        component="span"
-        data-testid={testId}
-        data-bars={bars}
-        aria-label={`Wi-Fi: ${bars}/4`}
-        role="img"
-        sx={{ display: 'inline-block', width: WIFI_BARS_WIDTH, height: WIFI_BARS_HEIGHT, flex: 'none' }}
-      >
-        <CanvasView
-          width={WIFI_BARS_WIDTH}
-          height={WIFI_BARS_HEIGHT}
-          deps={[bars, color]}
-          paint={(ctx, size) => paintWifiBars(ctx, size, bars, color)}
-        />
-      </Box>
-    </Tooltip>
+    <span
+      className="ryx-bars"
+      title={wifiSignalTooltip(rssi)}
+      data-testid={testId}
+      data-bars={bars}
+      aria-label={`Wi-Fi: ${bars}/4`}
+      role="img"
+    >
+      <CanvasView
+        width={WIFI_BARS_WIDTH}
+        height={WIFI_BARS_HEIGHT}
+        deps={[bars, color]}
+        paint={(ctx, size) => paintWifiBars(ctx, size, bars, color)}
+      />
+    </span>
   );
 }
-
-const pulse = keyframes`
-  from { opacity: 1; }
-  to { opacity: 0.25; }
-`;
 
 /**
  * A slow opacity pulse (1 to 0.25, 700 ms each way) around a live value. It rests at full opacity
@@ -130,16 +173,13 @@ export function RyxSubtlePulse({
   children: ReactNode;
   testId?: string;
 }) {
+  ensureCardStyles();
   const ctx = useContext(BuildContextReact);
   const running = active && (ctx?.shown ?? true);
   return (
-    <Box
-      data-testid={testId}
-      data-pulsing={running ? 'true' : 'false'}
-      sx={{ opacity: 1, animation: running ? `${pulse} 700ms linear infinite alternate` : 'none' }}
-    >
+    <div className="ryx-pulse" data-testid={testId} data-pulsing={running ? 'true' : 'false'}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -158,55 +198,41 @@ export function RyxCardSpeedGauge({
   unit: string;
   testId?: string;
 }) {
+  ensureCardStyles();
   const valueText = ryxFormatProduction(speed, appLanguageIndex);
   const color = speed === null ? RyxColors.grey : RyxColors.accent;
-  const summary = new RyxNativePieSummary('graphSpeed', '', [], true, 1, speed, null);
-  const painter = new NativeRyxPiePainter(summary, color);
   const k = Math.min(CARD_GAUGE_W / GAUGE_W, CARD_GAUGE_H / GAUGE_H);
   return (
-    <Box
+    <div
+      className="ryx-gauge"
       data-testid={testId}
       role="img"
       aria-label={`${nav('graphSpeed')}: ${valueText} ${unit}/min`}
-      sx={{ position: 'relative', width: CARD_GAUGE_W, height: CARD_GAUGE_H, flex: 'none' }}
     >
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0 }}>
+      <div aria-hidden style={{ position: 'absolute', inset: 0 }}>
         <CanvasView
           width={CARD_GAUGE_W}
           height={CARD_GAUGE_H}
           deps={[speed, color]}
           paint={(ctx) => {
+            const summary = new RyxNativePieSummary('graphSpeed', '', [], true, 1, speed, null);
             ctx.save();
             ctx.translate((CARD_GAUGE_W - GAUGE_W * k) / 2, (CARD_GAUGE_H - GAUGE_H * k) / 2);
             ctx.scale(k, k);
-            painter.paint(ctx, { width: GAUGE_W, height: GAUGE_H });
+            new NativeRyxPiePainter(summary, color).paint(ctx, { width: GAUGE_W, height: GAUGE_H });
             ctx.restore();
           }}
         />
-      </Box>
-      <Box aria-hidden sx={{ position: 'absolute', top: 35, left: 8, right: 8 }}>
+      </div>
+      <div aria-hidden className="ryx-gauge-value">
         <FitText fontSize={16} fontWeight={700} color={color} align="center" testId="card-speed-value">
           {valueText}
         </FitText>
-      </Box>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          textAlign: 'center',
-          color: RyxColors.grey,
-          fontSize: rem(9),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      </div>
+      <div aria-hidden className="ryx-gauge-caption">
         {nav('graphSpeed')}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -1,0 +1,248 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { closeBrowser, journey, seedSession, type App } from './harness.ts';
+
+after(closeBrowser);
+
+// The simulator's seeded machines of operator@ryx.test, as the cloud writes their MACs.
+const LINE_A = 'A4:CF:12:50:00:11'; // lamps, working
+const MILL = 'A4:CF:12:50:00:12'; // current load, READY
+const PRESS = 'A4:CF:12:50:00:13'; // counter, stopped with an alarm
+const REEL = 'A4:CF:12:50:00:14'; // line length, offline
+const PACKER = 'A4:CF:12:50:00:15'; // counter, shared by another owner, on Ethernet
+const WELDER = 'A4:CF:12:50:00:16'; // lamps, reports its LAN address
+const ALL = [LINE_A, REEL, PACKER, MILL, PRESS, WELDER]; // by name: Linija, Navijalka, Pakirka, ...
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('auth-screen').waitFor({ timeout: 5000 });
+  await page.getByLabel('Email').fill('operator@ryx.test');
+  await page.getByLabel('Geslo', { exact: true }).fill('Ryx-Operator-2026');
+  await page.getByRole('button', { name: 'PRIJAVA' }).click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
+}
+
+async function seeded(app: App, extra: Record<string, unknown> = {}): Promise<void> {
+  const token = app.sim.core.accounts.createSession('operator@ryx.test').token;
+  await seedSession(app.page, { token, userName: 'Ana Operater' });
+  if (Object.keys(extra).length > 0) {
+    await app.page.evaluate((prefs) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`ryx:${k}`, JSON.stringify(v));
+    }, extra);
+  }
+  await app.page.goto(app.url);
+  await app.page.getByTestId('main-screen').waitFor({ timeout: 5000 });
+}
+
+async function machinesTab(page: Page) {
+  await page.getByTestId('tab-machines').click();
+  const list = page.getByTestId('dashboard-machines');
+  await list.getByTestId(`machine-${WELDER}`).waitFor({ timeout: 5000 });
+  return list;
+}
+
+async function cardOrder(page: Page, view = 'machines'): Promise<string[]> {
+  return page
+    .getByTestId(`dashboard-${view}`)
+    .locator('[data-mac]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.mac ?? ''));
+}
+
+describe('dashboard', () => {
+  test('signed in, the machines tab lists the machines with their live state and production', () =>
+    journey('dashboard-machines', async (app) => {
+      const { page } = app;
+      await signIn(page);
+      const list = await machinesTab(page);
+      assert.deepEqual(await cardOrder(page), ALL);
+
+      // Lamps working: the WORK row pulses; current load in READY: the WAIT row pulses.
+      await list
+        .getByTestId(`machine-state-pulse-${LINE_A}-2`)
+        .and(page.locator('[data-pulsing="true"]'))
+        .waitFor();
+      await list
+        .getByTestId(`machine-state-pulse-${MILL}-1`)
+        .and(page.locator('[data-pulsing="true"]'))
+        .waitFor();
+      assert.equal(await list.getByTestId(`connection-status-${LINE_A}`).innerText(), 'ONLINE-WIFI');
+      assert.match(await list.getByTestId(`production-value-${LINE_A}`).innerText(), /^\d+ %$/);
+      // The stopped press shows its alarm and a red accent; the reel is offline.
+      assert.equal(await list.getByTestId(`alarm-line-${PRESS}`).innerText(), 'EXTERNAL ALARM');
+      assert.equal(await list.getByTestId(`machine-${PRESS}`).getAttribute('data-accent'), '#FF9999');
+      assert.equal(await list.getByTestId(`connection-status-${REEL}`).innerText(), 'OFFLINE-WIFI');
+      assert.equal(await list.getByTestId(`wifi-signal-${REEL}`).getAttribute('data-bars'), '0');
+      // The shared packer names its owner and is wired.
+      assert.match(await list.getByTestId(`machine-${PACKER}`).innerText(), /Shared by Marko Lastnik/);
+      assert.equal(await list.getByTestId(`connection-status-${PACKER}`).innerText(), 'ONLINE-ETHERNET');
+
+      // Log files: through the cloud with the MAC, or from the module's own LAN address.
+      const waitForLogs = async () => {
+        for (let i = 0; i < 50; i++) {
+          const cloud = (await app.requests('/dl')).filter((r) =>
+            r.query.includes('mac=A4%3ACF%3A12%3A50%3A00%3A11'),
+          );
+          const lan = await app.requests('/lan/192.168.50.16/dl');
+          if (cloud.length > 0 && lan.length > 0) return { cloud, lan };
+          await page.waitForTimeout(100);
+        }
+        throw new Error('no log requests');
+      };
+      const { cloud, lan } = await waitForLogs();
+      assert.equal(cloud[0].status, 200);
+      assert.ok(cloud[0].headers['authorization']);
+      assert.equal(lan[0].headers['authorization'], undefined);
+      assert.doesNotMatch(lan[0].query, /mac=/);
+      await app.screenshot('dashboard-machines');
+    }));
+
+  test('a state change made through the control API shows on the card within one refresh', () =>
+    journey('dashboard-live-change', async (app) => {
+      const { page } = app;
+      await seeded(app);
+      const list = await machinesTab(page);
+      await list
+        .getByTestId(`machine-state-pulse-${LINE_A}-2`)
+        .and(page.locator('[data-pulsing="true"]'))
+        .waitFor();
+      await app.control('/sim/modules/A4CF12500011', { state: 0, config: { alarm: 1 } });
+      await list.getByTestId(`alarm-line-${LINE_A}`).waitFor({ timeout: 3500 });
+      await list
+        .getByTestId(`machine-state-pulse-${LINE_A}-0`)
+        .and(page.locator('[data-pulsing="true"]'))
+        .waitFor();
+      assert.equal(
+        await list.getByTestId(`machine-state-pulse-${LINE_A}-2`).getAttribute('data-pulsing'),
+        'false',
+      );
+    }));
+
+  test('search and filter chips narrow the list; pulling the list down refreshes it', () =>
+    journey('dashboard-search', async (app) => {
+      const { page } = app;
+      await seeded(app);
+      const list = await machinesTab(page);
+      await list.getByTestId('machine-search').fill('pakirka');
+      assert.deepEqual(await cardOrder(page), [PACKER]);
+      await list.getByTestId('machine-search').fill('192.168.50.1');
+      assert.deepEqual(await cardOrder(page), ALL);
+      await list.getByTestId('machine-search').fill('nothing here');
+      assert.equal(await list.getByTestId('dashboard-empty').innerText(), 'No machines match.');
+      await list.getByTestId('machine-search-clear').click();
+
+      await list.getByTestId('filter-offline').click();
+      assert.deepEqual(await cardOrder(page), [REEL]);
+      await list.getByTestId('filter-attention').click();
+      assert.deepEqual(await cardOrder(page), [REEL, PRESS]);
+      await list.getByTestId('filter-all').click();
+      assert.equal((await cardOrder(page)).length, 6);
+
+      const before = (await app.requests('/api/my-devices')).length;
+      const box = (await list.getByTestId('dashboard-list').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
+      await page.mouse.up();
+      await list
+        .getByTestId('dashboard-loading')
+        .or(list.getByTestId('dashboard-pull-indicator'))
+        .first()
+        .waitFor();
+      assert.ok((await app.requests('/api/my-devices')).length > before);
+    }));
+
+  test('a favourite moves to the top and survives a reload', () =>
+    journey('dashboard-favourite', async (app) => {
+      const { page } = app;
+      await seeded(app);
+      const list = await machinesTab(page);
+      await list.getByTestId(`machine-favorite-${WELDER}`).click();
+      await page.waitForFunction(
+        (mac) =>
+          document
+            .querySelector('[data-testid="dashboard-machines"] [data-mac]')
+            ?.getAttribute('data-mac') === mac,
+        WELDER,
+      );
+      assert.deepEqual(await cardOrder(page), [WELDER, LINE_A, REEL, PACKER, MILL, PRESS]);
+      await page.reload();
+      await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
+      await machinesTab(page);
+      assert.deepEqual((await cardOrder(page))[0], WELDER);
+      assert.equal(
+        await page.evaluate(() => localStorage.getItem('ryx:ryx_favorites_ana operater')),
+        JSON.stringify({ t: 'list', v: [WELDER] }),
+      );
+    }));
+
+  test('the overview counts the machines, lists those that need attention and shows maintenance', () =>
+    journey('dashboard-overview', async (app) => {
+      const { page } = app;
+      await seeded(app);
+      const overview = page.getByTestId('dashboard-overview');
+      await overview.getByTestId(`machine-${PRESS}`).waitFor({ timeout: 5000 });
+      const counts = await overview.getByTestId('summary-count').allInnerTexts();
+      assert.deepEqual(counts, ['6', '5', '2']);
+      assert.deepEqual(await cardOrder(page, 'overview'), [REEL, PRESS]);
+      await overview.getByTestId('maintenance-counts').filter({ hasText: ': 2 · ' }).waitFor();
+      assert.equal(
+        await overview.getByTestId('maintenance-counts').innerText(),
+        'Service due: 2 · Service soon: 1',
+      );
+      await app.screenshot('dashboard-overview');
+      await overview.getByTestId('maintenance-tile').click();
+      await page.locator('[data-testid="tab-maintenance"].Mui-selected').waitFor();
+    }));
+
+  test('a card opens the machine graph; a local-only module is listed and opens on the LAN', () =>
+    journey('dashboard-open', async (app) => {
+      const { page } = app;
+      const local = 'A4CF12500020';
+      await seeded(app, {
+        ryx_local_modules: { t: 'list', v: [local] },
+        known_ips: { t: 'list', v: ['192.168.50.20'] },
+        'mac_for_192.168.50.20': { t: 'string', v: local },
+        [`local_name_${local}`]: { t: 'string', v: 'Lokalni stroj' },
+        [`cloud_status_${local}`]: { t: 'bool', v: false },
+      });
+      const list = await machinesTab(page);
+      const card = list.getByTestId(`machine-${local}`);
+      await card.waitFor();
+      assert.match(await card.innerText(), /Lokalni stroj[\s\S]*ONLINE-WIFI[\s\S]*Local/);
+      // Merged after the cloud list, then sorted by name with the rest.
+      assert.deepEqual(await cardOrder(page), [LINE_A, local, REEL, PACKER, MILL, PRESS, WELDER]);
+      assert.ok((await app.requests('/lan/192.168.50.20/counters/get')).length > 0);
+
+      await card.click();
+      await page.getByTestId('native-machine-graph').waitFor({ timeout: 5000 });
+      assert.equal(await page.getByTestId('native-graph-title').innerText(), 'Lokalni stroj');
+      await page.goBack();
+      await list.getByTestId(`machine-${PACKER}`).click();
+      await page
+        .getByTestId('native-graph-title')
+        .filter({ hasText: 'Pakirka 5' })
+        .waitFor({ timeout: 5000 });
+    }));
+
+  test('a demo session lists only the demo machines and offers no add button', () =>
+    journey('dashboard-demo', async (app) => {
+      const { page } = app;
+      const s = app.sim.core.accounts.createSession('demo@ryx.test', {
+        demo: true,
+        expiresAt: Date.now() + 600_000,
+      });
+      await seedSession(page, {
+        token: s.token,
+        userName: 'RYX Demo',
+        demo: true,
+        demoExpiresAt: Date.now() + 600_000,
+      });
+      await page.goto(app.url);
+      await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
+      await page.getByTestId('tab-machines').click();
+      const list = page.getByTestId('dashboard-machines');
+      await list.getByTestId('machine-F1:A0:00:00:00:04').waitFor({ timeout: 5000 });
+      assert.equal((await cardOrder(page)).length, 4);
+      assert.equal(await list.getByTestId('add-machine').count(), 0);
+    }));
+});
