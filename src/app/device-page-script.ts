@@ -271,7 +271,7 @@ export const RYX_DEVICE_ARCHIVE_SCRIPT = String.raw`(function () {
       var address = typeof input === 'string' ? input : input && input.url ? input.url : String(input);
       var url = new URL(address, location.href);
       if (url.origin !== location.origin) return;
-      if (url.pathname !== '/counters/get' && !/\/counters\/get$/.test(url.pathname)) return;
+      if (!/\/counters\/get$/.test(url.pathname)) return;
       if (!response.ok) return;
       var state = await response.clone().json();
       var cy = state.cy;
