@@ -1,7 +1,14 @@
-import { cloudStatusKey, KNOWN_IPS_KEY, macForIpKey, ryxLoadLocalModules } from '../app/module-registry.ts';
 import { isJsonObject } from '../app/cloud.ts';
 import { ryxDeviceName } from '../app/device-list.ts';
-import { ryxBleNormalizedMac, ryxIsDemoMac, ryxText, ryxTrue, type DeviceRecord } from '../app/records.ts';
+import { cloudStatusKey, KNOWN_IPS_KEY, macForIpKey, ryxLoadLocalModules } from '../app/module-registry.ts';
+import {
+  ryxBleNormalizedMac,
+  ryxIsDemoMac,
+  ryxText,
+  ryxTrue,
+  type DeviceRecord,
+  type ModuleState,
+} from '../app/records.ts';
 import { demoSessionActive, sessionToken, sessionUserName } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { NativeMenuPage } from '../configuration/native-menu-page.tsx';
@@ -16,18 +23,17 @@ import {
   ryxFetchMotd,
   ryxFetchMyDevices,
 } from './dashboard-cloud.ts';
-import { RyxMessageEditors, TextController } from './message-editors.tsx';
 import { buildDashboard } from './dashboard-views.tsx';
 import { RyxDemoControlPage } from './demo-control-page.tsx';
 import { DeviceCloudScreen, DeviceLocalScreen } from './device-screens.tsx';
 import type { MachineCardActions } from './machine-card-actions.tsx';
+import { RyxMessageEditors, TextController } from './message-editors.tsx';
 import {
   ryxLoadProductionLogs,
   ryxRefreshProductionLogs,
   type _RyxMachineLogCache,
 } from './production-log-cache.ts';
 import type { RyxProductionPeriod } from './production-periods.ts';
-import type { ModuleState } from '../app/records.ts';
 
 export type DashboardView = 'overview' | 'machines' | 'messages';
 

@@ -54,6 +54,7 @@ export function createCanvasRecorder(): RyxCanvas2D & { calls: RecordedCall[]; r
     },
   };
   const methods = [
+    'setTransform',
     'translate',
     'scale',
     'beginPath',
