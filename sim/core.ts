@@ -45,7 +45,11 @@ export class SimCore {
   /** Shift of the simulator's clock against the real one (the control API moves it). */
   clockOffsetMs = 0;
 
-  constructor(fixture: SimFixture, domains: readonly SimDomain[]) {
+  constructor(
+    /** The seed data (accounts, machines, documents) the domains start from. */
+    readonly fixture: SimFixture,
+    domains: readonly SimDomain[],
+  ) {
     this.accounts = new SimAccounts(fixture, () => this.now());
     this.modules = new ModuleRegistry(() => this.now());
     for (const install of domains) install(this);

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { SimCore } from '../core.ts';
 import { json, jsonObjectBody, text } from '../http-types.ts';
 import { simModuleFileText } from '../lan/module-files.ts';
@@ -52,13 +49,9 @@ export function seedSimDevices(core: SimCore, seeds: readonly SimDeviceSeed[]): 
   });
 }
 
-function fixtureDevices(): SimDeviceSeed[] {
-  const raw = JSON.parse(
-    readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'fixture.json'), 'utf8'),
-  ) as {
-    modules?: SimDeviceSeed[];
-  };
-  return raw.modules ?? [];
+function fixtureDevices(core: SimCore): SimDeviceSeed[] {
+  const modules = core.fixture.modules;
+  return Array.isArray(modules) ? (modules as SimDeviceSeed[]) : [];
 }
 
 function sharedWith(core: SimCore, module: VirtualModule, account: SimAccount): boolean {
@@ -98,7 +91,7 @@ export function simDeviceRecord(
  * module's files as it last uploaded them), with the fixture's machines seeded at start.
  */
 export function installDevicesApi(core: SimCore): void {
-  seedSimDevices(core, fixtureDevices());
+  seedSimDevices(core, fixtureDevices(core));
 
   core.cloud.get('/api/my-devices', (req) => {
     const account = core.accounts.accountFor(req);
