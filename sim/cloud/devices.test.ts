@@ -4,12 +4,14 @@ import { makeRequest } from '../http-types.ts';
 import { installLanModuleFiles } from '../lan/module-files.ts';
 import { toWall } from '../modules/sim-time.ts';
 import { installDevicesApi, seedSimDevices } from './devices.ts';
+import seeded from '../fixture.json';
 
 const FIXTURE = {
   accounts: [
     { email: 'operator@ryx.test', password: 'x', name: 'Ana' },
     { email: 'owner@ryx.test', password: 'y', name: 'Marko' },
   ],
+  modules: seeded.modules,
 };
 
 function simulator() {
