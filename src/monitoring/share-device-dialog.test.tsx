@@ -1,3 +1,4 @@
+import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
@@ -169,5 +170,21 @@ describe('adding and removing', () => {
     expect(s._shares).toEqual([]);
     expect(s._busy).toBe(true);
     expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the dialog shows', () => {
+  test('an entry without a name shows its address twice; an empty list says there is none', () => {
+    const { s } = dialog();
+    s._loading = false;
+    s._shares = [MARKO];
+    const view = render(<>{s.build()}</>);
+    expect(view.getByTestId('share-row-marko@ryx.test').textContent).toBe('marko@ryx.testmarko@ryx.test');
+    expect(view.getByText(`MAC: ${MAC}`)).toBeTruthy();
+    view.unmount();
+    s._shares = [];
+    const empty = render(<>{s.build()}</>);
+    expect(empty.getByTestId('share-none').textContent).toBe(T.get('share_none'));
+    empty.unmount();
   });
 });
