@@ -94,7 +94,7 @@ export class VirtualModule {
       lrp: 100,
       lrv: 2,
       o2tar: 0,
-      o2dur: 0,
+      o2dur: 1,
       o2base: 0,
       out: 0,
     };

@@ -75,7 +75,7 @@ export function createBrowserPlatform(extra: {
     secure: createBrowserSecureStore(),
     http: createFetchTransport({ lanGateway: extra.simulator?.lanGateway ?? null }),
     push: createBrowserPushClient(),
-    urlOpener: createBrowserUrlOpener(),
+    urlOpener: createBrowserUrlOpener(extra.simulator?.lanGateway ?? null),
     lifecycle: createBrowserLifecycle(),
     log: createConsoleLog(),
     ble: extra.ble ?? createUnavailableBle(),
