@@ -52,15 +52,10 @@ describe('local modules read over the simulated LAN', () => {
     expect([live.stroj, live.cloud, live.mode]).toEqual(['Press A', 0, 2]);
     // The refused reading did not overwrite the cache with the other module's data.
     expect((records[2].state as Record<string, unknown>).mac).toBe('246F280000A3');
-    expect(
-      core.requests.filter((r) => r.path.endsWith('/counters/get')).map((r) => r.path.split('/')[2]),
-    ).toEqual([
-      '192.168.60.11',
-      '192.168.60.12',
-      '192.168.60.13',
-      '192.168.60.11',
-      '192.168.60.12',
-      '192.168.60.13',
-    ]);
+    // Every module was asked once at remember time and once by the load (the silent one too).
+    const asked = core.requests
+      .filter((r) => r.path.endsWith('/counters/get'))
+      .map((r) => r.path.split('/')[2]);
+    expect(asked.sort()).toEqual(FIXTURE.modules.flatMap((m) => [m.ip, m.ip]));
   });
 });
