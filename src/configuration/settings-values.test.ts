@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatDecimalValue,
+  lineReferenceLengthForModule,
+  lineReferenceLengthFromData,
+  normalizeDisplayUnit,
+  normalizeShiftTargetForMode,
+} from './settings-values.ts';
+
+describe('formatDecimalValue', () => {
+  it.each([
+    [0.1, '0.1'],
+    [12, '12'],
+    [100, '100'],
+    [1000, '1000'],
+    [2.5, '2.5'],
+    [1.2345678, '1.234568'],
+    [-0.5, '-0.5'],
+    [0, '0'],
+    [0.0000004, '0'],
+    [-0.0000004, '0'],
+  ])('%s is written %s', (value, text) => {
+    expect(formatDecimalValue(value)).toBe(text);
+  });
+});
+
+describe('normalizeShiftTargetForMode', () => {
+  it.each([
+    [1, 150, 100],
+    [4, -5, 0],
+    [1, 37.5, 37.5],
+    [2, 150, 150],
+    [3, -5, -5],
+  ])('mode %s, target %s gives %s', (mode, target, result) => {
+    expect(normalizeShiftTargetForMode(mode, target)).toBe(result);
+  });
+});
+
+describe('normalizeDisplayUnit', () => {
+  it.each([
+    ['  kg ', 1, false, 'kg'],
+    ['', 3, false, 'm'],
+    ['', 3, true, 'm'],
+    ['', 2, false, 'kos.'],
+    ['', 4, true, 'kos.'],
+    ['', 4, false, 'min.'],
+    ['   ', 0, false, 'min.'],
+    ['', 7, true, 'min.'],
+  ])('%j in mode %s (counting %s) gives %j', (unit, mode, counting, result) => {
+    expect(normalizeDisplayUnit(unit, mode, counting)).toBe(result);
+  });
+});
+
+describe('lineReferenceLengthFromData', () => {
+  it.each<[unknown, unknown, number | undefined, number]>([
+    ['1500', '1', undefined, 1.5],
+    ['1,25', 2, undefined, 1.25],
+    [2500, undefined, undefined, 2.5],
+    [0, 2, undefined, 0.1],
+    [undefined, undefined, undefined, 0.1],
+    ['abc', 2, 3, 3],
+    [-4, 2, 3, 3],
+    [4000, 3, undefined, 4],
+    [750, 'x', undefined, 0.75],
+    ['12abc', 2, undefined, 0.1],
+  ])('lrm %j, lrv %j, fallback %s gives %s', (lrm, lrv, fallback, result) => {
+    const options = fallback === undefined ? {} : { fallback };
+    expect(lineReferenceLengthFromData(lrm, lrv, options)).toBe(result);
+  });
+
+  it('writes the length back in the form it was read for formats 1 and 2', () => {
+    expect(lineReferenceLengthForModule(lineReferenceLengthFromData('1500', 1), 1)).toBe('1500');
+    expect(lineReferenceLengthForModule(lineReferenceLengthFromData('1.25', 2), 2)).toBe('1.25');
+  });
+});
