@@ -186,6 +186,10 @@ export function limitTypedUnit(previous: string, typed: string, max = DISPLAY_UN
   return typedPoints.slice(0, max).join('');
 }
 
+function acceptTypedUnit(controller: TextController, typed: string): void {
+  controller.text = limitTypedUnit(controller.text, typed);
+}
+
 function MetricUnitField({ controller }: { controller: TextController }) {
   // The caller owns the controller; the field redraws itself on typing and shows whatever the
   // caller put into the controller on the caller's next redraw.
@@ -198,7 +202,7 @@ function MetricUnitField({ controller }: { controller: TextController }) {
       helperText={T.get('unit_hint')}
       value={controller.text}
       onChange={(e) => {
-        controller.text = limitTypedUnit(controller.text, e.target.value);
+        acceptTypedUnit(controller, e.target.value);
         redraw();
       }}
       slotProps={{
