@@ -1,6 +1,5 @@
 import { isValidElement } from 'react';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { mountState } from '../../src/app/auth-test-support.ts';
 import { ryxDeviceOnboardingGate } from '../../src/app/legal-gate.ts';
 import {
   _LegalOnboardingScreenState,
@@ -8,6 +7,7 @@ import {
 } from '../../src/app/legal-onboarding-screen.tsx';
 import * as session from '../../src/app/session.ts';
 import { installTestPlatform, TEST_CLOUD } from '../../src/platform/index.ts';
+import { attachState } from '../../src/ui/test-kit.tsx';
 import { SimCore } from '../core.ts';
 import { makeRequest } from '../http-types.ts';
 import { createSimTransport } from '../in-process.ts';
@@ -31,11 +31,12 @@ function publish(versions: string) {
 
 /** A main screen holding the gate (a bare state stands in for it); `accept` fills and sends the onboarding screen it shows. */
 function mainScreen() {
-  const m = mountState(new _LegalOnboardingScreenState(), { legalStatus: {} }, 'MainScreen');
+  const m = attachState(new _LegalOnboardingScreenState(), { legalStatus: {} }, { routeName: 'MainScreen' });
   const host = { mounted: true, context: m.state.context };
   async function onboardingShown(): Promise<_LegalOnboardingScreenState> {
-    for (let i = 0; i < 20 && m.nav.top?.route.name !== 'LegalOnboardingScreen'; i++) await Promise.resolve();
-    const entry = m.nav.top!;
+    for (let i = 0; i < 20 && m.navigator.top?.route.name !== 'LegalOnboardingScreen'; i++)
+      await Promise.resolve();
+    const entry = m.navigator.top!;
     const element = entry.route.build();
     if (!isValidElement<LegalOnboardingScreenProps>(element)) throw new Error('no onboarding screen shown');
     const screen = new _LegalOnboardingScreenState();
@@ -87,7 +88,7 @@ describe('the legal gate against the simulated cloud', () => {
       ['The legal documents were updated. Read them again and confirm.', expect.any(String)],
     ]);
     expect(main.routes()).toEqual(['MainScreen', 'LegalOnboardingScreen']);
-    main.nav.pop();
+    main.navigator.pop();
     expect(await gate).toBe(false);
   });
 

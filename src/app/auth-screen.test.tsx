@@ -1,15 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { BuildContextReact, type BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { NavigatorView, pageRoute } from '../ui/navigator-view.tsx';
+import { attachState, renderInRoot } from '../ui/test-kit.tsx';
 import { setPushAvailable } from './app-flags.ts';
 import { _AuthScreenState, AuthScreen } from './auth-screen.tsx';
-import { byPath, jsonReply, mountState, never, rawReply } from './auth-test-support.ts';
+import { byPath, jsonReply, never, rawReply } from './auth-test-support.ts';
 import * as session from './session.ts';
 
 // The sign-in screen only navigates to the main screen; it never renders it here.
@@ -21,7 +18,7 @@ const DEMO_UNAVAILABLE = 'Demo is currently unavailable. Please try again.';
 let p: ReturnType<typeof installTestPlatform>;
 
 function auth() {
-  return mountState(new _AuthScreenState(), {}, 'AuthScreen');
+  return attachState(new _AuthScreenState(), {}, { routeName: 'AuthScreen' });
 }
 
 function requestLines() {
@@ -78,8 +75,8 @@ describe('login', () => {
         '/api/update-fcm': jsonReply(200, {}),
       }),
     );
-    const { state, nav, routes } = auth();
-    void nav.push({ build: () => null, name: 'Above' });
+    const { state, navigator, routes } = auth();
+    void navigator.push({ build: () => null, name: 'Above' });
     state.emailController.text = 'ana@ryx.test';
     await state._submit();
     expect(routes()).toEqual(['MainScreen']);
@@ -416,22 +413,7 @@ describe('demo sign-in', () => {
 
 describe('the sign-in form', () => {
   function show() {
-    const nav = new Navigator(pageRoute(() => <AuthScreen />, 'AuthScreen'));
-    const ctx: BuildContext = {
-      navigator: nav,
-      rootNavigator: nav,
-      messenger: new Messenger(),
-      route: null,
-      shown: true,
-      tabShown: true,
-      languageIndex: 1,
-    };
-    render(
-      <BuildContextReact.Provider value={ctx}>
-        <NavigatorView navigator={nav} />
-      </BuildContextReact.Provider>,
-    );
-    return { routes: () => nav.entries.map((e) => e.route.name) };
+    return renderInRoot(() => <AuthScreen />, { routeName: 'AuthScreen' });
   }
   const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 

@@ -1,34 +1,4 @@
 import type { HttpRequest, HttpResponse } from '../platform/http.ts';
-import type { BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { pageRoute } from '../ui/navigator-view.tsx';
-import type { ScreenState } from '../ui/screen.tsx';
-
-/** Mounts a screen state by hand on a root stack whose only route bears `routeName`. */
-export function mountState<S extends ScreenState<P>, P>(state: S, props: P, routeName: string) {
-  const nav = new Navigator(pageRoute(() => null, routeName));
-  const messenger = new Messenger();
-  const context: BuildContext = {
-    navigator: nav,
-    rootNavigator: nav,
-    messenger,
-    route: nav.top!,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  state.props = props;
-  state.context = context;
-  state.mounted = true;
-  return {
-    state,
-    nav,
-    messenger,
-    routes: () => nav.entries.map((e) => e.route.name),
-    snacks: () => messenger.history.map((m) => [m.message, m.color]),
-  };
-}
 
 /** Answers fake HTTP requests by path; a path without an answer gets 404. */
 export function byPath(

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { Messenger } from '../ui/messenger.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
+import { testContext } from '../ui/test-kit.tsx';
 import { jsonReply, never } from './auth-test-support.ts';
 import { ryxDeviceOnboardingGate } from './legal-gate.ts';
 import type { LegalOnboardingScreenProps } from './legal-onboarding-screen.tsx';
@@ -17,25 +17,8 @@ let p: ReturnType<typeof installTestPlatform>;
 function mainScreenHost() {
   const nav = new Navigator(pageRoute(() => null, 'MainScreen'));
   void nav.push(pageRoute(() => null, 'WizardPage'));
-  const messenger = new Messenger();
-  const host = {
-    mounted: true,
-    context: {
-      navigator: nav,
-      rootNavigator: nav,
-      messenger,
-      route: nav.entries[0],
-      shown: false,
-      tabShown: true,
-      languageIndex: 1,
-    },
-  };
-  return {
-    host,
-    nav,
-    routes: () => nav.entries.map((e) => e.route.name),
-    snacks: () => messenger.history.map((m) => [m.message, m.color]),
-  };
+  const { context, routes, snacks } = testContext({ navigator: nav, route: nav.entries[0], shown: false });
+  return { host: { mounted: true, context }, nav, routes, snacks };
 }
 
 beforeEach(() => {

@@ -1,13 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { BuildContextReact, type BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { NavigatorView, pageRoute } from '../ui/navigator-view.tsx';
-import { jsonReply, mountState, never } from './auth-test-support.ts';
+import { pageRoute } from '../ui/navigator-view.tsx';
+import { attachState, renderInRoot } from '../ui/test-kit.tsx';
+import { jsonReply, never } from './auth-test-support.ts';
 import { _LegalOnboardingScreenState, LegalOnboardingScreen } from './legal-onboarding-screen.tsx';
 import * as session from './session.ts';
 
@@ -27,9 +25,9 @@ const STATUS = {
 
 /** The onboarding screen pushed above the main screen, its state mounted by hand. */
 function onboarding(legalStatus: Record<string, unknown> = STATUS) {
-  const m = mountState(new _LegalOnboardingScreenState(), { legalStatus }, 'MainScreen');
-  const result = m.nav.push<boolean>(pageRoute(() => null, 'LegalOnboardingScreen'));
-  m.state.context = { ...m.state.context, route: m.nav.top! };
+  const m = attachState(new _LegalOnboardingScreenState(), { legalStatus }, { routeName: 'MainScreen' });
+  const result = m.navigator.push<boolean>(pageRoute(() => null, 'LegalOnboardingScreen'));
+  m.state.context = { ...m.state.context, route: m.navigator.top! };
   m.state.initState();
   return { ...m, result };
 }
@@ -176,23 +174,9 @@ describe('legal onboarding state', () => {
 
 describe('legal onboarding screen', () => {
   function show(legalStatus: Record<string, unknown>) {
-    const nav = new Navigator(
-      pageRoute(() => <LegalOnboardingScreen legalStatus={legalStatus} />, 'LegalOnboardingScreen'),
-    );
-    const ctx: BuildContext = {
-      navigator: nav,
-      rootNavigator: nav,
-      messenger: new Messenger(),
-      route: null,
-      shown: true,
-      tabShown: true,
-      languageIndex: 1,
-    };
-    render(
-      <BuildContextReact.Provider value={ctx}>
-        <NavigatorView navigator={nav} />
-      </BuildContextReact.Provider>,
-    );
+    renderInRoot(() => <LegalOnboardingScreen legalStatus={legalStatus} />, {
+      routeName: 'LegalOnboardingScreen',
+    });
   }
 
   test('cards show each title and version, or the key and a bare "v"', () => {

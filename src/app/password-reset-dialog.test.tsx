@@ -4,8 +4,9 @@ import type { HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { BuildContext } from '../ui/context.ts';
+import { attachState } from '../ui/test-kit.tsx';
 import { _AuthScreenState } from './auth-screen.tsx';
-import { jsonReply, mountState, never } from './auth-test-support.ts';
+import { jsonReply, never } from './auth-test-support.ts';
 import {
   _PasswordResetDialogState,
   ryxResetConfirmError,
@@ -27,11 +28,11 @@ afterEach(() => vi.useRealTimers());
 
 /** Opens the dialog from a sign-in screen and mounts its state as the frame would. */
 function openDialog(prepare?: (auth: _AuthScreenState) => void) {
-  const screen = mountState(new _AuthScreenState(), {}, 'AuthScreen');
+  const screen = attachState(new _AuthScreenState(), {}, { routeName: 'AuthScreen' });
   const auth = screen.state;
   prepare?.(auth);
   const closed = auth._showForgotPasswordDialog();
-  const entry = screen.nav.top!;
+  const entry = screen.navigator.top!;
   const element = entry.route.build();
   if (!isValidElement<PasswordResetDialogProps>(element)) throw new Error('no dialog element');
   const dialog = new _PasswordResetDialogState();

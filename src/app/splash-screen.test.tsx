@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { httpReply } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { pageRoute } from '../ui/navigator-view.tsx';
+import { attachState } from '../ui/test-kit.tsx';
 import { setPushAvailable } from './app-flags.ts';
 import * as session from './session.ts';
 import { _SplashScreenState } from './splash-screen.tsx';
@@ -12,19 +10,8 @@ const NOW = Date.UTC(2026, 0, 10, 8, 0, 0);
 let p: ReturnType<typeof installTestPlatform>;
 
 function splash() {
-  const nav = new Navigator(pageRoute(() => null, 'SplashScreen'));
-  const s = new _SplashScreenState();
-  s.context = {
-    navigator: nav,
-    rootNavigator: nav,
-    messenger: new Messenger(),
-    route: nav.top!,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  s.mounted = true;
-  return { s, nav, names: () => nav.entries.map((e) => e.route.name) };
+  const { state, routes } = attachState(new _SplashScreenState(), {}, { routeName: 'SplashScreen' });
+  return { s: state, names: routes };
 }
 
 beforeEach(() => {

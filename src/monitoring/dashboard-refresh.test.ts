@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as session from '../app/session.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
+import { attachState } from '../ui/test-kit.tsx';
 import { _DashboardScreenState, type DashboardScreenProps } from './dashboard-screen.tsx';
 
 const NOW = Date.UTC(2026, 2, 10, 9, 0, 0);
@@ -22,20 +21,7 @@ function requests(path: string): HttpRequest[] {
 }
 
 function dashboard(props: Partial<DashboardScreenProps> = {}) {
-  const s = new _DashboardScreenState();
-  s.props = { view: 'machines', active: true, ...props };
-  const navigator = new Navigator();
-  s.context = {
-    navigator,
-    rootNavigator: navigator,
-    messenger: new Messenger(),
-    route: null,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  s.mounted = true;
-  return s;
+  return attachState(new _DashboardScreenState(), { view: 'machines', active: true, ...props }).state;
 }
 
 /** A reply the test releases by hand, to hold a request in flight. */

@@ -9,9 +9,7 @@ import {
 } from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { pageRoute } from '../ui/navigator-view.tsx';
+import { attachState } from '../ui/test-kit.tsx';
 import { _RyxDemoControlPageState } from './demo-control-page.tsx';
 
 const NOW = Date.UTC(2025, 4, 6, 10, 0, 0);
@@ -33,20 +31,8 @@ function cloud(r: HttpRequest) {
 }
 
 function page() {
-  const nav = new Navigator(pageRoute(() => null, 'Page'));
-  const s = new _RyxDemoControlPageState();
-  s.props = { mac: MAC, name: 'Demo 2' };
-  s.context = {
-    navigator: nav,
-    rootNavigator: nav,
-    messenger: new Messenger(),
-    route: nav.top!,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  s.mounted = true;
-  return s;
+  return attachState(new _RyxDemoControlPageState(), { mac: MAC, name: 'Demo 2' }, { routeName: 'Page' })
+    .state;
 }
 
 async function loaded() {

@@ -2,8 +2,7 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installTestPlatform } from '../platform/index.ts';
 import { T } from '../app/texts.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
+import { attachState } from '../ui/test-kit.tsx';
 import {
   _HoldActionButtonState,
   type HoldActionButtonProps,
@@ -21,8 +20,7 @@ const at = (x: number, y: number, pointerId = 1, buttons = 1): HoldPointer => ({
 
 function button(overrides: Partial<HoldActionButtonProps> = {}) {
   const action = vi.fn(async () => {});
-  const s = new _HoldActionButtonState();
-  s.props = {
+  const { state: s } = attachState(new _HoldActionButtonState(), {
     valueKey: 'demo-reset',
     label: 'RESET',
     hint: 'Hold for 3 seconds',
@@ -31,18 +29,7 @@ function button(overrides: Partial<HoldActionButtonProps> = {}) {
     enabled: true,
     onHoldComplete: action,
     ...overrides,
-  };
-  const nav = new Navigator();
-  s.context = {
-    navigator: nav,
-    rootNavigator: nav,
-    messenger: new Messenger(),
-    route: null,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  s.mounted = true;
+  });
   s.initState();
   return { s, action: (overrides.onHoldComplete as typeof action | undefined) ?? action };
 }

@@ -1,8 +1,7 @@
 import { vi } from 'vitest';
 import { createFakeHttp, httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
+import { attachState } from '../ui/test-kit.tsx';
 import { _NativeMachineGraphState, type NativeMachineGraphProps } from './machine-graph-state.ts';
 
 /** Test helpers for the machine graph's state: a scripted module peer and a graph opened on it. */
@@ -60,19 +59,12 @@ export function openGraph(
 ) {
   const http = createFakeHttp(handler);
   const platform = installTestPlatform({ http });
-  const s = new _NativeMachineGraphState();
-  s.props = { mac: GRAPH_MAC, ip: '', name: 'Press 1', ...props };
-  const root = new Navigator(undefined, 'root');
-  s.context = {
-    navigator: root,
-    rootNavigator: root,
-    messenger: new Messenger(),
-    route: null,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  s.mounted = true;
+  const { state: s } = attachState(new _NativeMachineGraphState(), {
+    mac: GRAPH_MAC,
+    ip: '',
+    name: 'Press 1',
+    ...props,
+  });
   openGraphs.push(s);
   return { s, http, platform, start: () => s.initState() };
 }

@@ -5,29 +5,15 @@ import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
+import { testContext } from '../ui/test-kit.tsx';
 import { limitGraphemes, RyxMessageEditors, type MessageEditorsHost } from './message-editors.tsx';
 
 let p: ReturnType<typeof installTestPlatform>;
 let posts: HttpRequest[];
 
 function editors() {
-  const nav = new Navigator();
-  const messenger = new Messenger();
-  const host: MessageEditorsHost = {
-    mounted: true,
-    setState: (fn?: () => void) => fn?.(),
-    context: {
-      navigator: nav,
-      rootNavigator: nav,
-      messenger,
-      route: null,
-      shown: true,
-      tabShown: true,
-      languageIndex: 1,
-    },
-  };
+  const { context, messenger } = testContext();
+  const host: MessageEditorsHost = { mounted: true, setState: (fn?: () => void) => fn?.(), context };
   return { e: new RyxMessageEditors(host), host, messenger };
 }
 

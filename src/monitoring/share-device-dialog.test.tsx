@@ -4,30 +4,16 @@ import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { pageRoute } from '../ui/navigator-view.tsx';
+import { attachState } from '../ui/test-kit.tsx';
 import { _ShareDeviceDialogState, ryxValidEmail } from './share-device-dialog.tsx';
 
 const MAC = 'AA:BB:CC:00:11:22';
 let p: ReturnType<typeof installTestPlatform>;
 
 function dialog() {
-  const nav = new Navigator(pageRoute(() => null, 'Page'));
-  const s = new _ShareDeviceDialogState();
   const onChanged = vi.fn();
-  s.props = { mac: MAC, name: 'Press 1', onChanged };
-  s.context = {
-    navigator: nav,
-    rootNavigator: nav,
-    messenger: new Messenger(),
-    route: nav.top!,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  s.mounted = true;
-  return { s, onChanged };
+  const props = { mac: MAC, name: 'Press 1', onChanged };
+  return { s: attachState(new _ShareDeviceDialogState(), props, { routeName: 'Page' }).state, onChanged };
 }
 
 const ANA = { email: 'ana@ryx.test', name: 'Ana' };

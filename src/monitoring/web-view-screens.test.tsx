@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { createFakeWebViewFactory, type FakeWebViewController } from '../platform/web-view-fake.ts';
 import { resetSessionForTests, setAppLanguageIndex, setSessionToken } from '../app/session.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { pageRoute } from '../ui/navigator-view.tsx';
+import { attachState } from '../ui/test-kit.tsx';
 import type { ScreenState } from '../ui/screen.tsx';
 import {
   _MaintenanceWebScreenState,
@@ -19,18 +17,7 @@ let p: ReturnType<typeof installTestPlatform>;
 let views: ReturnType<typeof createFakeWebViewFactory>;
 
 function mount<S extends ScreenState<object>>(s: S, props: S['props']): S {
-  const nav = new Navigator(pageRoute(() => null, 'Page'));
-  s.props = props;
-  s.context = {
-    navigator: nav,
-    rootNavigator: nav,
-    messenger: new Messenger(),
-    route: nav.top!,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  s.mounted = true;
+  attachState(s, props, { routeName: 'Page' });
   s.initState();
   return s;
 }
