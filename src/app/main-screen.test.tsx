@@ -1,11 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
-import { BuildContextReact, type BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { NavigatorView, pageRoute } from '../ui/navigator-view.tsx';
+import { renderInRoot } from '../ui/test-kit.tsx';
 import { StateKey } from '../ui/screen.tsx';
 import { MainScreen, _MainScreenState } from './main-screen.tsx';
 import * as session from './session.ts';
@@ -59,25 +56,9 @@ function paths(method?: string): string[] {
 
 async function mountMain() {
   const key = new StateKey<_MainScreenState>();
-  const root = new Navigator(
-    pageRoute(() => <MainScreen stateKey={key} />, 'MainScreen'),
-    'root',
-  );
-  const messenger = new Messenger();
-  const ctx: BuildContext = {
-    navigator: root,
-    rootNavigator: root,
-    messenger,
-    route: null,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  render(
-    <BuildContextReact.Provider value={ctx}>
-      <NavigatorView navigator={root} />
-    </BuildContextReact.Provider>,
-  );
+  const { root, messenger, routes } = renderInRoot(() => <MainScreen stateKey={key} />, {
+    routeName: 'MainScreen',
+  });
   // Lets the post-frame notice check run.
   await act(() => vi.advanceTimersByTimeAsync(0));
   const main = key.current!;
@@ -85,7 +66,7 @@ async function mountMain() {
     main,
     root,
     messenger,
-    routes: () => root.entries.map((e) => e.route.name),
+    routes,
     act: async (fn: () => unknown) => {
       await act(async () => {
         await fn();

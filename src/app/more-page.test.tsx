@@ -1,11 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { httpReply } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
-import { BuildContextReact, type BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { NavigatorView, pageRoute } from '../ui/navigator-view.tsx';
+import { renderInRoot } from '../ui/test-kit.tsx';
 import { ryxLargeText, setPushAvailable } from './app-flags.ts';
 import { AppMorePage, RYX_LANGUAGE_NAMES } from './more-page.tsx';
 import * as session from './session.ts';
@@ -21,25 +18,10 @@ let p: ReturnType<typeof installTestPlatform>;
 let languageChanges = 0;
 
 function mountMore() {
-  const root = new Navigator(
-    pageRoute(() => <AppMorePage onLanguageChanged={() => languageChanges++} />, 'MainScreen'),
-    'root',
-  );
-  const ctx: BuildContext = {
-    navigator: root,
-    rootNavigator: root,
-    messenger: new Messenger(),
-    route: null,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  render(
-    <BuildContextReact.Provider value={ctx}>
-      <NavigatorView navigator={root} />
-    </BuildContextReact.Provider>,
-  );
-  return { root, routes: () => root.entries.map((e) => e.route.name) };
+  const { root, routes } = renderInRoot(() => <AppMorePage onLanguageChanged={() => languageChanges++} />, {
+    routeName: 'MainScreen',
+  });
+  return { root, routes };
 }
 
 async function tap(testId: string) {

@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as session from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { BuildContextReact, type BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { NavigatorView, pageRoute } from '../ui/navigator-view.tsx';
+import type { Messenger } from '../ui/messenger.ts';
+import type { Navigator } from '../ui/navigator.ts';
+import { renderInRoot } from '../ui/test-kit.tsx';
 import { StateKey } from '../ui/screen.tsx';
 import { DashboardScreen, _DashboardScreenState, type DashboardScreenProps } from './dashboard-screen.tsx';
 
@@ -47,24 +46,10 @@ const offline = (mac: string, name: string) => ({
 
 async function mount(props: Partial<DashboardScreenProps> = {}) {
   const key = new StateKey<_DashboardScreenState>();
-  navigator = new Navigator(
-    pageRoute(() => <DashboardScreen stateKey={key} view="machines" active {...props} />, 'Dashboard'),
-  );
-  messenger = new Messenger();
-  const ctx: BuildContext = {
-    navigator,
-    rootNavigator: navigator,
-    messenger,
-    route: null,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  render(
-    <BuildContextReact.Provider value={ctx}>
-      <NavigatorView navigator={navigator} />
-    </BuildContextReact.Provider>,
-  );
+  ({ root: navigator, messenger } = renderInRoot(
+    () => <DashboardScreen stateKey={key} view="machines" active {...props} />,
+    { routeName: 'Dashboard' },
+  ));
   await act(() => vi.advanceTimersByTimeAsync(0));
   return key.current!;
 }

@@ -1,32 +1,15 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as session from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { BuildContextReact, type BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
+import { inContext } from '../ui/test-kit.tsx';
 import { MachineCard, type MachineCardProps } from './machine-card.tsx';
 
 // Module clock on UTC ("tz" 0): at 09:00 shift 1 (06:00-14:00) runs and a report a second old is current.
 const NOW = Date.UTC(2026, 2, 10, 9, 0, 0);
 const MIN = 60_000;
-
-function wrap(children: ReactNode, shown = true) {
-  const navigator = new Navigator();
-  const ctx: BuildContext = {
-    navigator,
-    rootNavigator: navigator,
-    messenger: new Messenger(),
-    route: null,
-    shown,
-    tabShown: shown,
-    languageIndex: 1,
-  };
-  return <BuildContextReact.Provider value={ctx}>{children}</BuildContextReact.Provider>;
-}
 
 const actions = { toggleFavorite: vi.fn(), openGraphs: vi.fn(), openMachineMenu: vi.fn() };
 
@@ -38,7 +21,7 @@ function card(
   const record = { mac: 'M1', name: 'Press', state: { tz: 0, lastSeen: NOW - 1000, ...state }, ...extra };
   const online = (record.state.lastSeen as number) > NOW - 120_000;
   render(
-    wrap(
+    inContext(
       <MachineCard
         record={record}
         production

@@ -1,12 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { createFakeHttp, httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
-import { BuildContextReact, type BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { NavigatorView, pageRoute } from '../ui/navigator-view.tsx';
+import { renderInRoot } from '../ui/test-kit.tsx';
 import { NativeMachineGraph } from './machine-graph-screen.tsx';
 
 /** 12:30 UTC, 13:30 on the module's clock (shift 1). */
@@ -18,24 +15,7 @@ function show(state: () => HttpResponse | Promise<HttpResponse>) {
       new URL(req.url).pathname === '/dl' ? httpReply(404, '') : state(),
     ),
   });
-  const root = new Navigator(
-    pageRoute(() => <NativeMachineGraph mac="AA:BB:CC:DD:EE:01" ip="" name="Press 1" />),
-    'root',
-  );
-  const ctx: BuildContext = {
-    navigator: root,
-    rootNavigator: root,
-    messenger: new Messenger(),
-    route: null,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  render(
-    <BuildContextReact.Provider value={ctx}>
-      <NavigatorView navigator={root} />
-    </BuildContextReact.Provider>,
-  );
+  renderInRoot(() => <NativeMachineGraph mac="AA:BB:CC:DD:EE:01" ip="" name="Press 1" />);
 }
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));

@@ -4,9 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as session from '../app/session.ts';
 import { nav } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { BuildContextReact, type BuildContext } from '../ui/context.ts';
-import { Messenger } from '../ui/messenger.ts';
-import { Navigator } from '../ui/navigator.ts';
+import { inContext } from '../ui/test-kit.tsx';
 import {
   RyxCardSpeedGauge,
   RyxMachineStateBadge,
@@ -17,19 +15,7 @@ import {
 
 const NOW = new Date(Date.UTC(2026, 2, 10, 9, 0, 0));
 
-function shownAs(shown: boolean, children: ReactNode) {
-  const navigator = new Navigator();
-  const ctx: BuildContext = {
-    navigator,
-    rootNavigator: navigator,
-    messenger: new Messenger(),
-    route: null,
-    shown,
-    tabShown: shown,
-    languageIndex: 1,
-  };
-  return <BuildContextReact.Provider value={ctx}>{children}</BuildContextReact.Provider>;
-}
+const shownAs = (shown: boolean, children: ReactNode) => inContext(children, { shown, tabShown: shown });
 
 beforeEach(() => session.resetSessionForTests());
 afterEach(() => {

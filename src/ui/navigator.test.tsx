@@ -1,12 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { installTestPlatform } from '../platform/index.ts';
 import { ryxTextScaleFactor } from '../app/app-flags.ts';
-import { BuildContextReact, type BuildContext } from './context.ts';
-import { Messenger } from './messenger.ts';
 import { Navigator } from './navigator.ts';
-import { NavigatorView, pageRoute } from './navigator-view.tsx';
+import { pageRoute } from './navigator-view.tsx';
 import { defineScreen, ScreenState } from './screen.tsx';
+import { renderInRoot } from './test-kit.tsx';
 
 class _CounterState extends ScreenState<{ label: string }> {
   count = 0;
@@ -31,20 +30,7 @@ const Counter = defineScreen<{ label: string }, _CounterState>('Counter', () => 
 
 function mount(nav: Navigator) {
   installTestPlatform();
-  const ctx: BuildContext = {
-    navigator: nav,
-    rootNavigator: nav,
-    messenger: new Messenger(),
-    route: null,
-    shown: true,
-    tabShown: true,
-    languageIndex: 1,
-  };
-  return render(
-    <BuildContextReact.Provider value={ctx}>
-      <NavigatorView navigator={nav} />
-    </BuildContextReact.Provider>,
-  );
+  return renderInRoot(nav);
 }
 
 describe('navigator', () => {
