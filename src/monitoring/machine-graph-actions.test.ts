@@ -1,17 +1,17 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSessionForTests, setDemoSessionActive, setSessionToken } from '../app/session.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { setDemoSessionActive, setSessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import {
-  closeGraph,
   flush,
   GRAPH_MAC,
   kinds,
+  openedGraph,
   openGraph,
-  openGraphs,
+  setUpGraphTests,
   type Reply,
 } from './machine-graph-test-kit.ts';
 
@@ -40,16 +40,7 @@ function counterPeer(reset: () => Reply, state: Record<string, unknown> = {}) {
 
 const element = (nav: Navigator) => nav.top!.route.build() as ReactElement<Record<string, unknown>>;
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  setSessionToken('tok-1');
-});
-
-afterEach(() => {
-  for (const s of openGraphs.splice(0)) closeGraph(s);
-  vi.useRealTimers();
-  resetSessionForTests();
-});
+setUpGraphTests(NOW);
 
 describe('OUT2 counter reset', () => {
   it.each([
@@ -60,9 +51,7 @@ describe('OUT2 counter reset', () => {
     ['status 500', () => httpReply(500, 'OK'), false, false],
     ['no answer within 6 s', () => new Promise<HttpResponse>(() => {}), false, true],
   ])('on the LAN, %s gives the matching snack bar', async (_name, reply, accepted, hangs) => {
-    const { s, http } = openGraph(counterPeer(reply), LAN);
-    s.initState();
-    await flush();
+    const { s, http } = await openedGraph(counterPeer(reply), LAN);
     expect(s.canReset).toBe(true);
     http.requests.length = 0;
 
@@ -90,9 +79,7 @@ describe('OUT2 counter reset', () => {
   });
 
   it('through the cloud posts the command envelope with the MAC as the screen holds it', async () => {
-    const { s, http } = openGraph(counterPeer(() => httpReply(200, { ok: true })));
-    s.initState();
-    await flush();
+    const { s, http } = await openedGraph(counterPeer(() => httpReply(200, { ok: true })));
     await s._resetOut2();
     const post = http.requests.find((r) => r.method === 'POST');
     expect(post).toMatchObject({
@@ -110,12 +97,10 @@ describe('OUT2 counter reset', () => {
     ['the cloud screen has no MAC', { mac: '' }, {}, () => {}],
     ['there is no session token', {}, {}, () => setSessionToken('')],
   ])('does nothing when %s', async (_name, props, state, arrange) => {
-    const { s, http } = openGraph(
+    const { s, http } = await openedGraph(
       counterPeer(() => httpReply(200, 'OK'), state),
       props,
     );
-    s.initState();
-    await flush();
     arrange(s);
     http.requests.length = 0;
     await s._resetOut2();
@@ -145,12 +130,10 @@ describe('cursor haptics', () => {
 
 describe('shift and date choice', () => {
   it('a picked date shows the running shift of that day; chip -1 returns to today', async () => {
-    const { s, http } = openGraph(
+    const { s, http } = await openedGraph(
       counterPeer(() => httpReply(200, 'OK')),
       LAN,
     );
-    s.initState();
-    await flush();
     const root = s.context.rootNavigator;
 
     const picking = s._pickDate();
@@ -182,12 +165,10 @@ describe('shift and date choice', () => {
   });
 
   it('a cancelled picker changes nothing', async () => {
-    const { s, http } = openGraph(
+    const { s, http } = await openedGraph(
       counterPeer(() => httpReply(200, 'OK')),
       LAN,
     );
-    s.initState();
-    await flush();
     http.requests.length = 0;
     const picking = s._pickDate();
     s.context.rootNavigator.removeRoute(s.context.rootNavigator.top!, null);
@@ -197,12 +178,10 @@ describe('shift and date choice', () => {
   });
 
   it('tapping the chosen chip again rebuilds, clears the cursor and forces a log fetch', async () => {
-    const { s, http } = openGraph(
+    const { s, http } = await openedGraph(
       counterPeer(() => httpReply(200, 'OK')),
       LAN,
     );
-    s.initState();
-    await flush();
     const chart = s.chart;
     s._selectCursor(new Date(NOW - 60_000));
     http.requests.length = 0;
@@ -239,12 +218,10 @@ describe('menu and archive', () => {
     ],
   ])('%s', async (_name, demo, value, routeName, props) => {
     setDemoSessionActive(demo);
-    const { s } = openGraph(
+    const { s } = await openedGraph(
       counterPeer(() => httpReply(200, 'OK')),
       LAN,
     );
-    s.initState();
-    await flush();
     s._menu(value);
     const nav = s.context.navigator;
     expect(nav.top?.route.name).toBe(routeName);
@@ -258,9 +235,7 @@ describe('menu and archive', () => {
   });
 
   it('opens the archive of the shown date and forces a refresh when it closes', async () => {
-    const { s, http } = openGraph(counterPeer(() => httpReply(200, 'OK')));
-    s.initState();
-    await flush();
+    const { s, http } = await openedGraph(counterPeer(() => httpReply(200, 'OK')));
     const closed = s._openArchive();
     const nav = s.context.navigator;
     expect(nav.top?.route.name).toBe('WebDeviceCloudScreen');

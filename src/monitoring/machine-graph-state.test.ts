@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { httpReply } from '../platform/http.ts';
 import {
   closeGraph,
@@ -9,9 +8,10 @@ import {
   kinds,
   lampState,
   line,
+  openedGraph,
   openGraph,
-  openGraphs,
   peer,
+  setUpGraphTests,
 } from './machine-graph-test-kit.ts';
 import { RyxChartRecord } from './production-files.ts';
 /** 12:30 UTC, 13:30 on the module's clock: shift 1 (06:00 to 14:00) is running. */
@@ -19,23 +19,12 @@ const NOW = Date.UTC(2025, 2, 5, 12, 30);
 const SHIFT_START = Date.UTC(2025, 2, 5, 5);
 const LAMP_FILES = ['S_250305_0.csv', 'S_250305_1.csv', 'S_250305_2.csv'];
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  setSessionToken('tok-1');
-});
-
-afterEach(() => {
-  for (const s of openGraphs.splice(0)) closeGraph(s);
-  vi.useRealTimers();
-  resetSessionForTests();
-});
+setUpGraphTests(NOW);
 
 describe('refresh loop', () => {
   it('opens with the state and every log file and the history; ticks read only the state until the list is 30 s old', async () => {
     const { handler } = peer({ state: () => httpReply(200, { state: lampState() }) });
-    const { s, http } = openGraph(handler);
-    s.initState();
-    await flush();
+    const { s, http } = await openedGraph(handler);
 
     expect(kinds(http.requests)).toEqual(['state', ...LAMP_FILES, 'history_sem.csv']);
     const [state, log] = http.requests;
@@ -90,9 +79,7 @@ describe('refresh loop', () => {
       state: () => httpReply(200, lampState()),
       files: { 'S_250305_1.csv': `${line(t, 2)}\n${line(t + 60_000, 0)}\n` },
     });
-    const { s } = openGraph(handler);
-    s.initState();
-    await flush();
+    const { s } = await openedGraph(handler);
     expect(s.logCache.get('S_250305_0.csv')).toEqual([]);
     expect(s.logCache.get('S_250305_1.csv')).toHaveLength(2);
     expect(s.logCache.get('S_250305_2.csv')).toEqual([]);
@@ -119,9 +106,7 @@ describe('refresh loop', () => {
   it('keeps the last data and shows the failure when a state read fails; the next success clears it', async () => {
     let reply = httpReply(200, lampState());
     const { handler } = peer({ state: () => reply });
-    const { s } = openGraph(handler);
-    s.initState();
-    await flush();
+    const { s } = await openedGraph(handler);
     const chart = s.chart;
     const state = s.deviceState;
     expect(chart).not.toBeNull();
@@ -140,9 +125,7 @@ describe('refresh loop', () => {
   it('empties both caches and reads every file of the new mode when the mode changes', async () => {
     let state: Record<string, unknown> = { mac: GRAPH_MAC, mode: 2, ok: 5, lastSeen: NOW - 1000 };
     const { handler } = peer({ state: () => httpReply(200, state) });
-    const { s, http } = openGraph(handler);
-    s.initState();
-    await flush();
+    const { s, http } = await openedGraph(handler);
     expect([...s.logCache.keys()]).toEqual(['C_250305_0.csv', 'C_250305_1.csv', 'C_250305_2.csv']);
 
     http.requests.length = 0;

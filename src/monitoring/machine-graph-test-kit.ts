@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { createFakeHttp, httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { attachState } from '../ui/test-kit.tsx';
@@ -51,7 +52,7 @@ export const deferred = () => {
   return { promise, resolve };
 };
 
-export const openGraphs: _NativeMachineGraphState[] = [];
+const openGraphs: _NativeMachineGraphState[] = [];
 
 export function openGraph(
   handler: (req: HttpRequest) => Reply,
@@ -75,3 +76,27 @@ export function closeGraph(s: _NativeMachineGraphState) {
 }
 
 export const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A graph opened on the peer, through its first refresh. */
+export async function openedGraph(
+  handler: (req: HttpRequest) => Reply,
+  props: Partial<NativeMachineGraphProps> = {},
+) {
+  const graph = openGraph(handler, props);
+  graph.s.initState();
+  await flush();
+  return graph;
+}
+
+/** Fake timers at `now` and a signed-in session for each test; every graph left open is closed after it. */
+export function setUpGraphTests(now: number) {
+  beforeEach(() => {
+    vi.useFakeTimers({ now });
+    setSessionToken('tok-1');
+  });
+  afterEach(() => {
+    for (const s of openGraphs.splice(0)) closeGraph(s);
+    vi.useRealTimers();
+    resetSessionForTests();
+  });
+}
