@@ -19,6 +19,9 @@ import { installSharingApi } from './cloud/sharing.ts';
 import { installMessageWrites } from './cloud/message-writes.ts';
 import { installCloudPages } from './cloud/pages.ts';
 import { installLanModulePage } from './lan/module-page.ts';
+import { installLanSettingsCommands } from './lan/settings-commands.ts';
+import { installCloudSettingsCommands } from './cloud/settings-commands.ts';
+import { installDailyReportsApi } from './cloud/daily-reports.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [
@@ -42,4 +45,7 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installMessageWrites,
   installCloudPages,
   installLanModulePage,
+  installLanSettingsCommands,
+  installCloudSettingsCommands,
+  installDailyReportsApi,
 ];
