@@ -1,0 +1,138 @@
+/**
+ * The menu's module address: the phone's list of known module addresses and their names, the
+ * switch to another known module, and following a module that reports an address of its own.
+ */
+import { KNOWN_IPS_KEY, macForIpKey, SAVED_IP_KEY } from '../app/module-registry.ts';
+import { isJsonObject } from '../app/cloud.ts';
+import { parseWholeNumber } from '../app/numbers.ts';
+import type { ModuleState } from '../app/records.ts';
+import { platform } from '../platform/index.ts';
+import type { MachineMenuState } from './machine-menu-state.ts';
+import { firstPresent, present, textOf } from './machine-menu-values.ts';
+
+export const IP_NAMES_KEY = 'ip_names_map';
+
+/** Four dot-separated groups of one to three ASCII digits, each 0..255 (leading zeros allowed). */
+export function _validIpv4(text: string): boolean {
+  const groups = text.trim().split('.');
+  return (
+    groups.length === 4 && groups.every((g) => /^[0-9]{1,3}$/.test(g) && (parseWholeNumber(g) ?? 256) <= 255)
+  );
+}
+
+/** A reported address, trimmed; '' when missing, "0.0.0.0" or not an IPv4 address. */
+export function _cleanReportedIp(value: unknown): string {
+  const text = textOf(value).trim();
+  if (text === '' || text === '0.0.0.0') return '';
+  return _validIpv4(text) ? text : '';
+}
+
+/** The address a module reports: its Ethernet address while on Ethernet, else the first one given. */
+export function _reportedIpFromData(record: ModuleState): string {
+  const net = textOf(firstPresent(record, ['net', 'network', 'networkType']))
+    .trim()
+    .toLowerCase();
+  const general = _cleanReportedIp(record.ip);
+  const ethernet = _cleanReportedIp(firstPresent(record, ['ethIp', 'ethernetIp']));
+  const wifi = _cleanReportedIp(firstPresent(record, ['wifiIp', 'wifi_ip']));
+  if (net === 'ethernet' && ethernet !== '') return ethernet;
+  return general || wifi || ethernet;
+}
+
+function parseIpNames(text: string | null): Map<string, string> {
+  const names = new Map<string, string>();
+  if (text === null) return names;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isJsonObject(parsed)) {
+      for (const [ip, name] of Object.entries(parsed)) names.set(ip, present(name) ? textOf(name) : 'null');
+    }
+  } catch {
+    // a broken map reads as no names
+  }
+  return names;
+}
+
+/** Sets up the address list, the address, MAC and name at page start, then reads the module. */
+export async function initIps(menu: MachineMenuState): Promise<void> {
+  const prefs = platform().prefs;
+  const known = (await prefs.getStringList(KNOWN_IPS_KEY)) ?? [];
+  const { ip: argIp, mac: argMac, name: argName } = menu.props;
+  // A page opened for a MAC stays on the address given for it, even an empty one.
+  const ip = argMac !== '' ? argIp : ((await prefs.getString(SAVED_IP_KEY)) ?? '');
+  const namesText = await prefs.getString(IP_NAMES_KEY);
+  if (!menu.mounted) return;
+  menu.setState(() => {
+    menu.knownIps = ip !== '' && !known.includes(ip) ? [...known, ip] : known;
+    menu.ip = ip;
+    menu.mac = argMac;
+    if (argName !== '') menu.name = argName;
+    if (namesText !== null) menu.ipNames = parseIpNames(namesText);
+  });
+  if (menu.ip !== '' || menu.mac !== '') void menu.loadData();
+}
+
+/** Switches the page to another known address and reads the module there. */
+export async function switchIp(menu: MachineMenuState, address: string): Promise<void> {
+  if (address === '' || address === menu.ip || menu.switching) return;
+  await platform().prefs.setString(SAVED_IP_KEY, address);
+  if (!menu.mounted) return;
+  menu.setState(() => {
+    menu.switching = true;
+    menu.ip = address;
+    menu.mac = '';
+    menu.schedules = [];
+    menu.showSystem = false;
+    menu.showLang = false;
+    menu.showAdvanced = false;
+    menu.showDetails = false;
+    menu.showProduction = menu._productionDestination();
+    menu.ssid = '';
+    menu.netType = 'none';
+    menu.ethSpeed = 0;
+    menu.ethDuplex = '';
+    menu.dataSource = '';
+    menu.lastRefreshMs = null;
+    menu.fw = 0;
+  });
+  try {
+    await menu.loadData();
+  } finally {
+    menu.setState(() => (menu.switching = false));
+  }
+}
+
+/** Follows the address the module reports when it differs from the page's. */
+export async function syncReportedIp(menu: MachineMenuState, record: ModuleState): Promise<void> {
+  const reported = _reportedIpFromData(record);
+  if (reported !== '' && reported !== menu.ip) await replaceCurrentIp(menu, reported);
+}
+
+/** Moves the current module to a new address: in the list, the names, "saved_ip" and its MAC. */
+export async function replaceCurrentIp(menu: MachineMenuState, address: string): Promise<void> {
+  const old = menu.ip;
+  if (address === old || address === '') return;
+  const prefs = platform().prefs;
+  const mac = menu.mac !== '' ? menu.mac : ((await prefs.getString(macForIpKey(old))) ?? '');
+  const name = menu.ipNames.get(old) ?? menu.name;
+
+  const list = [...menu.knownIps];
+  const at = list.indexOf(old);
+  if (at >= 0) list[at] = address;
+  else list.push(address);
+  const known = list.filter((ip, i) => list.indexOf(ip) === i);
+  const names = new Map(menu.ipNames);
+  names.delete(old);
+  names.set(address, name);
+
+  await prefs.setStringList(KNOWN_IPS_KEY, known);
+  await prefs.setString(SAVED_IP_KEY, address);
+  await prefs.setString(IP_NAMES_KEY, JSON.stringify(Object.fromEntries(names)));
+  if (mac !== '') await prefs.setString(macForIpKey(address), mac);
+  if (!menu.mounted) return;
+  menu.setState(() => {
+    menu.knownIps = known;
+    menu.ipNames = names;
+    menu.ip = address;
+  });
+}

@@ -1,0 +1,29 @@
+/** The daily-report settings read at menu start: it only tells the user when the cloud cannot serve them. */
+import { _reportApiError, cloudGet, isJsonObject } from '../app/cloud.ts';
+import { sessionToken } from '../app/session.ts';
+import { T } from '../app/texts.ts';
+import { HttpTimeoutError, jsonBody } from '../platform/http.ts';
+import type { MachineMenuState } from './machine-menu-state.ts';
+
+const REPORT_READ_TIMEOUT_MS = 4000;
+
+function showReportMessage(menu: MachineMenuState, text: string): void {
+  if (menu.mounted) menu.context.messenger.error(text);
+}
+
+export async function loadDailyReportSettings(menu: MachineMenuState): Promise<void> {
+  if (sessionToken === '') return;
+  try {
+    const reply = await cloudGet('/api/daily-report-settings', { timeoutMs: REPORT_READ_TIMEOUT_MS });
+    if (!menu.mounted) return;
+    if (reply.status !== 200) {
+      showReportMessage(menu, _reportApiError(reply, T.get('report_failed')));
+      return;
+    }
+    const body = jsonBody(reply);
+    if (!isJsonObject(body)) throw new Error('Report settings are not an object');
+    if (body.emails != null && !Array.isArray(body.emails)) throw new Error('"emails" is not a list');
+  } catch (e) {
+    showReportMessage(menu, T.get(e instanceof HttpTimeoutError ? 'report_timeout' : 'report_failed'));
+  }
+}
