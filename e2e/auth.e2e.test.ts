@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, journey, type App } from './harness.ts';
+import { closeBrowser, journey, OPERATOR, storedPreference, type App } from './harness.ts';
 
 after(closeBrowser);
-
-const OPERATOR = { email: 'operator@ryx.test', password: 'Ryx-Operator-2026' };
 
 /** Gestures of the sign-in screen, as a user makes them. */
 function signIn(page: Page) {
@@ -27,11 +25,6 @@ function signIn(page: Page) {
       assert.equal(await snack.textContent(), text);
     },
   };
-}
-
-async function storedPreference(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`ryx:${k}`), key);
-  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
 }
 
 async function bodyOf(app: App, path: string): Promise<Record<string, unknown>> {

@@ -2,29 +2,26 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { toWall } from '../sim/modules/sim-time.ts';
-import { closeBrowser, journey, seedSession, type App, type SimLogged } from './harness.ts';
+import { closeBrowser, journey, openSignedIn, waitFor, type App, type SimLogged } from './harness.ts';
 
 after(closeBrowser);
 
 const DEMO_PRESS = 'F1:A0:00:00:00:02';
 const LINE_A = 'A4:CF:12:50:00:11';
 
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met in time; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const signedIn = (app: App, account: { email?: string; userName?: string } = {}) =>
+  openSignedIn(app, { ...account, lang: 1 });
 
-async function signedIn(app: App, email = 'operator@ryx.test', name = 'Ana Operater'): Promise<string> {
-  const token = app.sim.core.accounts.createSession(email).token;
-  await seedSession(app.page, { token, userName: name, lang: 1 });
-  await app.page.goto(app.url);
-  await app.page.getByTestId('main-screen').waitFor({ timeout: 5000 });
-  return token;
+/** Waits for a snack bar that says `text`. */
+async function snackShows(page: Page, text: string): Promise<void> {
+  await waitFor(
+    () =>
+      page
+        .getByTestId('snackbar')
+        .innerText()
+        .catch(() => ''),
+    (t) => t.includes(text),
+  );
 }
 
 /** The page inside the web view once it has loaded the address whose path is given. */
@@ -65,14 +62,7 @@ describe('demo machine control', () => {
       await page.getByTestId('demo-mode-3').click();
       await demoPage.getByTestId('demo-target').fill('12,5');
       await demoPage.getByTestId('demo-save').click();
-      await waitFor(
-        () =>
-          page
-            .getByTestId('snackbar')
-            .innerText()
-            .catch(() => ''),
-        (t) => t.includes('Command sent!'),
-      );
+      await snackShows(page, 'Command sent!');
       const sent = bodies(await app.requests('/api/set-config'));
       assert.deepEqual(sent, [
         { mac: 'F1A000000002', type: 'mode', payload: { mode: 3 } },
@@ -183,16 +173,10 @@ describe('web views', () => {
       const { page } = app;
       const welder = 'A4:CF:12:50:00:16';
       const ip = '192.168.50.16';
-      const token = app.sim.core.accounts.createSession('operator@ryx.test').token;
-      await seedSession(page, { token, userName: 'Ana Operater', lang: 1 });
-      await page.evaluate(
-        ([ip, mac]) => {
-          localStorage.setItem('ryx:known_ips', JSON.stringify({ t: 'list', v: [ip] }));
-          localStorage.setItem(`ryx:mac_for_${ip}`, JSON.stringify({ t: 'string', v: mac }));
-        },
-        [ip, welder],
-      );
-      await page.goto(app.url);
+      await openSignedIn(app, {
+        lang: 1,
+        prefs: { known_ips: { t: 'list', v: [ip] }, [`mac_for_${ip}`]: { t: 'string', v: welder } },
+      });
       await page.getByTestId('tab-machines').click();
       await page.getByTestId(`machine-menu-${welder}`).first().click();
       await page.getByTestId('machine-menu-local').click();
@@ -240,14 +224,7 @@ describe('messages', () => {
       await field.waitFor({ timeout: 5000 });
       await field.fill('  Shift meeting at 14:00  ');
       await page.getByTestId('motd-send').click();
-      await waitFor(
-        () =>
-          page
-            .getByTestId('snackbar')
-            .innerText()
-            .catch(() => ''),
-        (t) => t.includes('Message saved.'),
-      );
+      await snackShows(page, 'Message saved.');
       const [write] = (await app.requests('/api/motd')).filter((r) => r.method === 'POST');
       assert.equal(write.body, JSON.stringify({ motd: 'Shift meeting at 14:00' }));
       assert.ok(write.headers['authorization']);
@@ -268,19 +245,12 @@ describe('messages', () => {
   test('a user who is no manager sees the refusal in red', () =>
     journey('motd-refused', async (app) => {
       const { page } = app;
-      await signedIn(app, 'owner@ryx.test', 'Marko Lastnik');
+      await signedIn(app, { email: 'owner@ryx.test', userName: 'Marko Lastnik' });
       await page.getByTestId('tab-more').click();
       await page.getByTestId('more-messages').click();
       await page.getByTestId('motd-field').fill('Hello');
       assert.equal(await page.getByTestId('app-notice-card').count(), 0);
       await page.getByTestId('motd-send').click();
-      await waitFor(
-        () =>
-          page
-            .getByTestId('snackbar')
-            .innerText()
-            .catch(() => ''),
-        (t) => t.includes('Only managers may change this text'),
-      );
+      await snackShows(page, 'Only managers may change this text');
     }));
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, journey, seedSession, type App } from './harness.ts';
+import { closeBrowser, journey, OPERATOR, openSignedIn, seedSession, signIn } from './harness.ts';
 
 after(closeBrowser);
 
@@ -13,26 +13,6 @@ const REEL = 'A4:CF:12:50:00:14'; // line length, offline
 const PACKER = 'A4:CF:12:50:00:15'; // counter, shared by another owner, on Ethernet
 const WELDER = 'A4:CF:12:50:00:16'; // lamps, reports its LAN address
 const ALL = [LINE_A, REEL, PACKER, MILL, PRESS, WELDER]; // by name: Linija, Navijalka, Pakirka, ...
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('auth-screen').waitFor({ timeout: 5000 });
-  await page.getByLabel('Email').fill('operator@ryx.test');
-  await page.getByLabel('Geslo', { exact: true }).fill('Ryx-Operator-2026');
-  await page.getByRole('button', { name: 'PRIJAVA' }).click();
-  await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
-}
-
-async function seeded(app: App, extra: Record<string, unknown> = {}): Promise<void> {
-  const token = app.sim.core.accounts.createSession('operator@ryx.test').token;
-  await seedSession(app.page, { token, userName: 'Ana Operater' });
-  if (Object.keys(extra).length > 0) {
-    await app.page.evaluate((prefs) => {
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`ryx:${k}`, JSON.stringify(v));
-    }, extra);
-  }
-  await app.page.goto(app.url);
-  await app.page.getByTestId('main-screen').waitFor({ timeout: 5000 });
-}
 
 async function machinesTab(page: Page) {
   await page.getByTestId('tab-machines').click();
@@ -52,7 +32,7 @@ describe('dashboard', () => {
   test('signed in, the machines tab lists the machines with their live state and production', () =>
     journey('dashboard-machines', async (app) => {
       const { page } = app;
-      await signIn(page);
+      await signIn(page, OPERATOR.email, OPERATOR.password);
       const list = await machinesTab(page);
       assert.deepEqual(await cardOrder(page), ALL);
 
@@ -99,7 +79,7 @@ describe('dashboard', () => {
   test('a state change made through the control API shows on the card within one refresh', () =>
     journey('dashboard-live-change', async (app) => {
       const { page } = app;
-      await seeded(app);
+      await openSignedIn(app);
       const list = await machinesTab(page);
       await list
         .getByTestId(`machine-state-pulse-${LINE_A}-2`)
@@ -120,7 +100,7 @@ describe('dashboard', () => {
   test('search and filter chips narrow the list; pulling the list down refreshes it', () =>
     journey('dashboard-search', async (app) => {
       const { page } = app;
-      await seeded(app);
+      await openSignedIn(app);
       const list = await machinesTab(page);
       await list.getByTestId('machine-search').fill('pakirka');
       assert.deepEqual(await cardOrder(page), [PACKER]);
@@ -154,7 +134,7 @@ describe('dashboard', () => {
   test('a favourite moves to the top and survives a reload', () =>
     journey('dashboard-favourite', async (app) => {
       const { page } = app;
-      await seeded(app);
+      await openSignedIn(app);
       const list = await machinesTab(page);
       await list.getByTestId(`machine-favorite-${WELDER}`).click();
       await page.waitForFunction(
@@ -178,7 +158,7 @@ describe('dashboard', () => {
   test('the overview counts the machines, lists those that need attention and shows maintenance', () =>
     journey('dashboard-overview', async (app) => {
       const { page } = app;
-      await seeded(app);
+      await openSignedIn(app);
       const overview = page.getByTestId('dashboard-overview');
       await overview.getByTestId(`machine-${PRESS}`).waitFor({ timeout: 5000 });
       const counts = await overview.getByTestId('summary-count').allInnerTexts();
@@ -198,12 +178,14 @@ describe('dashboard', () => {
     journey('dashboard-open', async (app) => {
       const { page } = app;
       const local = 'A4CF12500020';
-      await seeded(app, {
-        ryx_local_modules: { t: 'list', v: [local] },
-        known_ips: { t: 'list', v: ['192.168.50.20'] },
-        'mac_for_192.168.50.20': { t: 'string', v: local },
-        [`local_name_${local}`]: { t: 'string', v: 'Lokalni stroj' },
-        [`cloud_status_${local}`]: { t: 'bool', v: false },
+      await openSignedIn(app, {
+        prefs: {
+          ryx_local_modules: { t: 'list', v: [local] },
+          known_ips: { t: 'list', v: ['192.168.50.20'] },
+          'mac_for_192.168.50.20': { t: 'string', v: local },
+          [`local_name_${local}`]: { t: 'string', v: 'Lokalni stroj' },
+          [`cloud_status_${local}`]: { t: 'bool', v: false },
+        },
       });
       const list = await machinesTab(page);
       const card = list.getByTestId(`machine-${local}`);

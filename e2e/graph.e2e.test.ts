@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fromWall, toWall } from '../sim/modules/sim-time.ts';
-import { closeBrowser, journey, seedSession, type App } from './harness.ts';
+import { closeBrowser, journey, seedSession, waitUntil, type App } from './harness.ts';
 
 after(closeBrowser);
 
@@ -70,13 +70,7 @@ async function pieShare(page: Page, key: string): Promise<number> {
   return Number(text.replace('%', '').trim());
 }
 
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitFor = (check: () => Promise<boolean>) => waitUntil(check, { timeoutMs: 8000, intervalMs: 100 });
 
 describe('machine graph', () => {
   test('a working machine opened from its card shows WORK bands; a stop shows in the bands and the pie', () =>

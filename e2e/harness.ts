@@ -154,3 +154,67 @@ export async function seedSession(
     if (s.lang !== undefined) put('lang', { t: 'int', v: s.lang });
   })(${JSON.stringify(session)})`);
 }
+
+/** The seeded operator of the simulator's fixture. */
+export const OPERATOR = { email: 'operator@ryx.test', password: 'Ryx-Operator-2026', name: 'Ana Operater' };
+
+/** Signs in through the sign-in screen and waits for the main screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('auth-screen').waitFor({ timeout: 5000 });
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Geslo', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'PRIJAVA' }).click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
+}
+
+/**
+ * Opens the app on an ordinary session of an account (the seeded operator by default), with any
+ * preferences stored beforehand, and waits for the main screen. Returns the session token.
+ */
+export async function openSignedIn(
+  app: App,
+  options: { email?: string; userName?: string; lang?: number; prefs?: Record<string, unknown> } = {},
+): Promise<string> {
+  const { email = OPERATOR.email, userName = OPERATOR.name, lang, prefs = {} } = options;
+  const token = app.sim.core.accounts.createSession(email).token;
+  await seedSession(app.page, { token, userName, lang });
+  if (Object.keys(prefs).length > 0) {
+    await app.page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`ryx:${k}`, JSON.stringify(v));
+    }, prefs);
+  }
+  await app.page.goto(app.url);
+  await app.page.getByTestId('main-screen').waitFor({ timeout: 5000 });
+  return token;
+}
+
+/** A preference the app stored, by its key (null when absent). */
+export async function storedPreference(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`ryx:${k}`), key);
+  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+}
+
+export interface WaitOptions {
+  timeoutMs?: number;
+  intervalMs?: number;
+}
+
+/** Reads until `ok` holds for the value read, and returns it; fails with the last value after the time-out. */
+export async function waitFor<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  { timeoutMs = 5000, intervalMs = 50 }: WaitOptions = {},
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`condition not met in time; last value ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, intervalMs));
+  }
+}
+
+/** Waits until `check` holds. */
+export async function waitUntil(check: () => Promise<boolean>, options?: WaitOptions): Promise<void> {
+  await waitFor(check, (done) => done, options);
+}

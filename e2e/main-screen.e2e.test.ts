@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, journey, seedSession, type App } from './harness.ts';
+import {
+  closeBrowser,
+  journey,
+  OPERATOR,
+  openSignedIn,
+  seedSession,
+  signIn,
+  storedPreference,
+  waitUntil,
+  type App,
+} from './harness.ts';
 
 after(closeBrowser);
 
@@ -15,36 +25,10 @@ async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('.MuiBottomNavigationAction-root.Mui-selected').getAttribute('data-testid');
 }
 
-/** Opens the app with an ordinary session of the seeded operator. */
-async function signedIn(app: App, options: { lang?: number } = {}): Promise<string> {
-  const token = app.sim.core.accounts.createSession('operator@ryx.test').token;
-  await seedSession(app.page, { token, userName: 'Ana Operater', ...options });
-  await app.page.goto(app.url);
-  await app.page.getByTestId('main-screen').waitFor({ timeout: 5000 });
-  return token;
-}
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function storedPref(page: Page, key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`ryx:${k}`), key);
-  return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-}
-
 describe('main screen and more page', () => {
   test('sign in, see the four tabs and switch between them', () =>
     journey('tabs', async ({ page }) => {
-      await page.getByTestId('auth-screen').waitFor({ timeout: 5000 });
-      await page.getByLabel('Email').fill('operator@ryx.test');
-      await page.getByLabel('Geslo', { exact: true }).fill('Ryx-Operator-2026');
-      await page.getByRole('button', { name: 'PRIJAVA' }).click();
-      await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
+      await signIn(page, OPERATOR.email, OPERATOR.password);
       assert.deepEqual(await tabLabels(page), ['Overview', 'Machines', 'Maintenance', 'More']);
       assert.equal(await selectedTab(page), 'tab-overview');
       // Only the overview tab is built at first.
@@ -71,7 +55,7 @@ describe('main screen and more page', () => {
   test('choosing German on the more page relabels the tabs at once and survives a restart', () =>
     journey('language', async (app) => {
       const { page } = app;
-      await signedIn(app);
+      await openSignedIn(app);
       await page.getByTestId('tab-more').click();
       await page.getByTestId('more-language').click();
       const dialog = page.getByRole('dialog');
@@ -87,7 +71,7 @@ describe('main screen and more page', () => {
       await dialog.getByText('Deutsch').click();
       await dialog.waitFor({ state: 'detached' });
       assert.deepEqual(await tabLabels(page), ['Übersicht', 'Maschinen', 'Wartung', 'Mehr']);
-      assert.equal(await storedPref(page, 'lang'), 2);
+      assert.equal(await storedPreference(page, 'lang'), 2);
 
       await page.reload();
       await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
@@ -98,7 +82,7 @@ describe('main screen and more page', () => {
   test('large text makes the text grow by 1.15 and stays on after a restart', () =>
     journey('large-text', async (app) => {
       const { page } = app;
-      await signedIn(app);
+      await openSignedIn(app);
       // The account line's text: sized in rem, and without transitions that could be caught mid-way.
       const labelSize = () =>
         page
@@ -110,7 +94,7 @@ describe('main screen and more page', () => {
       await page.waitForFunction(() => document.documentElement.style.fontSize !== '');
       const after = await labelSize();
       assert.ok(Math.abs(after / before - 1.15) < 0.01, `${before}px -> ${after}px`);
-      assert.equal(await storedPref(page, 'ryx_large_text'), true);
+      assert.equal(await storedPreference(page, 'ryx_large_text'), true);
 
       await page.reload();
       await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
@@ -123,7 +107,7 @@ describe('main screen and more page', () => {
   test('sign out after confirming: the sign-in screen and no stored session', () =>
     journey('sign-out', async (app) => {
       const { page } = app;
-      await signedIn(app);
+      await openSignedIn(app);
       await page.getByTestId('tab-more').click();
       await page.getByTestId('more-logout').click();
       await page.getByTestId('logout-cancel').click();
@@ -143,7 +127,7 @@ describe('main screen and more page', () => {
   test('the more page opens help, push, the messages view and the Bluetooth service page', () =>
     journey('more-entries', async (app) => {
       const { page } = app;
-      await signedIn(app);
+      await openSignedIn(app);
       await page.getByTestId('tab-more').click();
       const dialog = page.getByRole('dialog');
       await page.getByTestId('more-help').click();
@@ -178,7 +162,7 @@ describe('machine menu and add-device entry', () => {
     journey('machine-menu', async (app) => {
       const { page } = app;
       await page.clock.install();
-      await signedIn(app);
+      await openSignedIn(app);
       await page.getByTestId('tab-machines').click();
       const card = page.locator(`[data-tab="1"] [data-testid="machine-${MAC}"]`);
       await card.waitFor({ timeout: 5000 });
@@ -200,19 +184,19 @@ describe('machine menu and add-device entry', () => {
       assert.equal(await menu.isVisible(), true);
 
       const reads = async () => (await app.requests('/api/my-devices')).length;
-      await waitFor(async () => (await reads()) >= 2);
+      await waitUntil(async () => (await reads()) >= 2);
       await page.waitForTimeout(200);
       const before = await reads();
       await menu.getByTestId('page-back').click();
       await card.waitFor();
       // Both dashboards refresh in the background once the menu has closed.
-      await waitFor(async () => (await reads()) === before + 2);
+      await waitUntil(async () => (await reads()) === before + 2);
     }));
 
   test('the add action opens the wizard over the whole main screen; leaving it changes nothing', () =>
     journey('add-device', async (app) => {
       const { page } = app;
-      await signedIn(app);
+      await openSignedIn(app);
       await page.getByTestId('tab-machines').click();
       await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
       await page.getByTestId('wizard-page').waitFor();
@@ -279,7 +263,7 @@ describe('app notice', () => {
         title: 'Planned stop',
         message: 'The cloud is down on Sunday.',
       });
-      await signedIn(app);
+      await openSignedIn(app);
       const dialog = page.getByTestId('app-notice-dialog');
       await dialog.waitFor({ timeout: 5000 });
       assert.match(await dialog.innerText(), /Planned stop[\s\S]*The cloud is down on Sunday\./);
@@ -290,12 +274,12 @@ describe('app notice', () => {
       await app.screenshot('app-notice');
       await dialog.getByRole('button', { name: 'Close' }).click();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal(await storedPref(page, 'last_app_notice_id'), 'n-1');
+      assert.equal(await storedPreference(page, 'last_app_notice_id'), 'n-1');
 
       const seen = async () => (await app.requests('/api/app-notice')).length;
       await page.reload();
       await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
-      await waitFor(async () => (await seen()) === 2);
+      await waitUntil(async () => (await seen()) === 2);
       // Give a notice that should not come the time it would need to show.
       await page.waitForTimeout(300);
       assert.equal(await dialog.count(), 0);
