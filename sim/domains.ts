@@ -22,6 +22,8 @@ import { installLanModulePage } from './lan/module-page.ts';
 import { installLanSettingsCommands } from './lan/settings-commands.ts';
 import { installCloudSettingsCommands } from './cloud/settings-commands.ts';
 import { installDailyReportsApi } from './cloud/daily-reports.ts';
+import { installModuleCommands } from './lan/module-commands.ts';
+import { installMenuCommands } from './cloud/menu-commands.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [
@@ -48,4 +50,6 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installLanSettingsCommands,
   installCloudSettingsCommands,
   installDailyReportsApi,
+  installModuleCommands,
+  installMenuCommands,
 ];

@@ -18,7 +18,7 @@ import {
   realOf,
   textOf,
 } from './machine-menu-values.ts';
-import { lineReferenceLengthFromData, normalizeDisplayUnit } from './settings-normalizers.ts';
+import { lineReferenceLengthFromData, normalizeDisplayUnit } from './settings-values.ts';
 
 /** A LAN record the menu cannot take (a name, unit or MAC of the wrong kind). */
 export class MenuRecordError extends Error {
