@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fromWall, toWall } from '../sim/modules/sim-time.ts';
-import { closeBrowser, journey, seedSession, waitUntil, type App } from './harness.ts';
+import { closeBrowser, journey, seedSession, storePreferences, waitUntil, type App } from './harness.ts';
 
 after(closeBrowser);
 
@@ -33,9 +33,7 @@ async function openAt(app: App, instant: number, prefs: Record<string, unknown> 
   await page.goto(url);
   const token = sim.core.accounts.createSession('operator@ryx.test').token;
   await seedSession(page, { token, userName: 'Ana Operater', lang: 1 });
-  await page.evaluate((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`ryx:${k}`, JSON.stringify(v));
-  }, prefs);
+  await storePreferences(page, prefs);
   await app.control('/sim/clock', { offsetMs: instant - Date.now() });
   await page.clock.install({ time: instant });
   await page.goto(url);

@@ -178,14 +178,17 @@ export async function openSignedIn(
   const { email = OPERATOR.email, userName = OPERATOR.name, lang, prefs = {} } = options;
   const token = app.sim.core.accounts.createSession(email).token;
   await seedSession(app.page, { token, userName, lang });
-  if (Object.keys(prefs).length > 0) {
-    await app.page.evaluate((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`ryx:${k}`, JSON.stringify(v));
-    }, prefs);
-  }
+  if (Object.keys(prefs).length > 0) await storePreferences(app.page, prefs);
   await app.page.goto(app.url);
   await app.page.getByTestId('main-screen').waitFor({ timeout: 5000 });
   return token;
+}
+
+/** Stores preferences as the app's preference store writes them: each `{ t: type, v: value }` by key. */
+export async function storePreferences(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`ryx:${k}`, JSON.stringify(v));
+  }, prefs);
 }
 
 /** A preference the app stored, by its key (null when absent). */
