@@ -13,18 +13,19 @@ import { _NativeMenuPageState } from './native-menu-page.tsx';
 export type Reply = HttpResponse | Promise<HttpResponse>;
 export type Handler = (req: HttpRequest) => Reply;
 
-/** Where a request went: "lan <ip><path>" or "cloud <path>", with its query. */
+/** Where a request went: "lan <ip> <path>" or "cloud <path>" (decoded), with its query. */
 export function describeRequest(req: HttpRequest): string {
   const u = new URL(req.url);
   const side = u.hostname === 'cloud.test' ? 'cloud' : `lan ${u.hostname}`;
-  return `${side} ${u.pathname}${u.search}`;
+  return `${side} ${decodeURIComponent(u.pathname)}${u.search}`;
 }
 
-/** Routes "lan <ip><path>" and "cloud <path>" (without the query) to handlers; others answer 404. */
+/** Routes "lan <ip><path>" and "cloud <path>" (decoded, without the query) to handlers; others answer 404. */
 export function peers(routes: Record<string, Handler>): Handler {
   return (req) => {
     const u = new URL(req.url);
-    const key = u.hostname === 'cloud.test' ? `cloud ${u.pathname}` : `lan ${u.hostname}${u.pathname}`;
+    const path = decodeURIComponent(u.pathname);
+    const key = u.hostname === 'cloud.test' ? `cloud ${path}` : `lan ${u.hostname}${path}`;
     const h = routes[key];
     return h ? h(req) : httpReply(404, { error: 'Not found' });
   };

@@ -1,0 +1,275 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { nav, T } from '../app/texts.ts';
+import { createFakeHttp, httpReply } from '../platform/http.ts';
+import { installTestPlatform } from '../platform/index.ts';
+import { RyxColors } from '../ui/colors.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { pageRoute } from '../ui/navigator-view.tsx';
+import { StateKey } from '../ui/screen.tsx';
+import { renderInRoot } from '../ui/test-kit.tsx';
+import { describeRequest, openMenu, peers, type Handler } from './machine-menu-test-kit.ts';
+import { NativeMenuPage, _NativeMenuPageState, type NativeMenuPageProps } from './native-menu-page.tsx';
+
+const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
+const MAC = 'AA:BB:CC:DD:EE:01';
+const IP = '192.168.1.20';
+const EPOCH = Math.floor(NOW / 1000);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  resetSessionForTests();
+  setSessionToken('tok');
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** The module's LAN record; the daily-report settings answer as a cloud with none stored. */
+function moduleAt(record: Record<string, unknown>, extra: Record<string, Handler> = {}): Handler {
+  return peers({
+    [`lan ${IP}/counters/get`]: () => httpReply(200, { mac: MAC, epoch: EPOCH, ...record }),
+    'cloud /api/daily-report-settings': () => httpReply(200, { emails: [] }),
+    ...extra,
+  });
+}
+
+/** Renders the menu pushed above an opener page, as a machine card opens it. */
+async function renderMenu(handler: Handler, props: Partial<NativeMenuPageProps> = {}) {
+  const platform = installTestPlatform({ http: createFakeHttp(handler) });
+  await platform.prefs.setStringList('known_ips', [IP]);
+  const key = new StateKey<_NativeMenuPageState>();
+  const root = new Navigator(
+    pageRoute(() => <div data-testid="opener" />, 'Opener'),
+    'root',
+  );
+  renderInRoot(root);
+  const all: NativeMenuPageProps = { ip: IP, mac: MAC, name: 'Press', section: 'module', ...props };
+  let closed = false;
+  await act(async () => {
+    void root.push(pageRoute(() => <NativeMenuPage stateKey={key} {...all} />, 'NativeMenuPage')).then(() => {
+      closed = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  const click = async (id: string) => {
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(id));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  };
+  return { menu: key.current!, root, platform, click, closed: () => closed, http: platform.http };
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('back and the sub-views', () => {
+  function started(section = 'module') {
+    const opened = openMenu(() => httpReply(404, ''), { section });
+    opened.start();
+    return opened;
+  }
+
+  test.each([
+    [
+      'the language view returns to the connection view',
+      { showSystem: true, showLang: true },
+      { showSystem: true },
+    ],
+    ['the connection view returns to the main view', { showSystem: true }, {}],
+    ['the details view returns to the main view', { showDetails: true }, {}],
+    ['the advanced view returns to the main view', { showAdvanced: true }, {}],
+    ['a production view opened from the menu returns to it', { showProduction: true }, {}],
+  ])('back: %s', async (_l, flags, after) => {
+    const { menu, navigator, closed } = started();
+    Object.assign(menu, { showProduction: false }, flags);
+    await navigator.maybePop();
+    const all = {
+      showLang: false,
+      showProduction: false,
+      showSystem: false,
+      showDetails: false,
+      showAdvanced: false,
+    };
+    expect(menu).toMatchObject({ ...all, ...after });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed()).toBe(false);
+    menu.dispose();
+  });
+
+  test('a page opened on its production view starts there, and back closes the page', async () => {
+    const { menu, navigator, closed } = started('production');
+    expect(menu._view).toBe('production');
+    await navigator.maybePop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed()).toBe(true);
+    menu.dispose();
+  });
+
+  test("the app bar's arrow leaves the language view for the connection view, other views for the main view", async () => {
+    const { menu } = started();
+    Object.assign(menu, { showSystem: true, showLang: true });
+    menu._onBackArrow();
+    expect(menu._view).toBe('system');
+    Object.assign(menu, { showSystem: true, showDetails: true });
+    menu._onBackArrow();
+    expect(menu._view).toBe('main');
+    menu.dispose();
+  });
+});
+
+describe('main view', () => {
+  test('before any read: offline, source and refresh time unknown; then what the module reported', async () => {
+    let answer!: () => void;
+    const { click } = await renderMenu(
+      moduleAt(
+        {},
+        {
+          [`lan ${IP}/counters/get`]: () =>
+            new Promise(
+              (resolve) =>
+                (answer = () =>
+                  resolve(
+                    httpReply(200, {
+                      mac: MAC,
+                      name: 'Press 7',
+                      epoch: EPOCH,
+                      fw: 20,
+                      net: 'ethernet',
+                      ethSpeed: 100,
+                      ethDuplex: 'Full',
+                    }),
+                  )),
+            ),
+        },
+      ),
+    );
+    expect(text('menu-status')).toBe(`${nav('offline')} · ${nav('unknown')}`);
+    expect(text('menu-refreshed')).toBe(`${nav('refreshed')}: ${nav('unknown')}`);
+    expect(text('menu-firmware')).toBe(`Firmware: ${nav('unknown')}`);
+    expect(screen.getByTestId('menu-refresh').querySelector('[role="progressbar"]')).toBeTruthy();
+    await act(async () => {
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(text('menu-machine-name')).toBe('Press 7');
+    expect(text('menu-status')).toBe(`${nav('online')} · ${nav('local')}`);
+    expect(text('menu-network')).toBe(`${T.get('net_ethernet')} - ${IP} - 100 Mb/s full duplex`);
+    expect(text('menu-firmware')).toBe('Firmware: v20.0');
+    await click('menu-tile-details');
+    expect(screen.getByTestId('native-menu-page').dataset.view).toBe('details');
+  });
+
+  test.each([
+    [19.29, true],
+    [19.3, false],
+    [0, false],
+  ])('firmware %s shows the Bluetooth hint: %s', async (fw, shown) => {
+    await renderMenu(moduleAt({ fw }));
+    expect(screen.queryByTestId('menu-firmware-hint') !== null).toBe(shown);
+  });
+
+  test('Wi-Fi and offline network lines', async () => {
+    const { menu } = await renderMenu(moduleAt({ ssid: 'Hall' }));
+    expect(text('menu-network')).toBe(`${T.get('net_wifi')} - Hall - ${IP}`);
+    await act(async () => menu.setState(() => Object.assign(menu, { netType: 'none', ip: '' })));
+    expect(text('menu-network')).toBe(`${T.get('offline')} - ${T.get('offline')}`);
+  });
+});
+
+describe('app bar', () => {
+  test('a known address shows the switcher, labelled by stored name, current name or "Machines"', async () => {
+    const { menu, platform } = await renderMenu(moduleAt({ name: 'Press 1' }));
+    await act(async () =>
+      menu.setState(() => {
+        menu.knownIps = ['10.0.0.1', IP, '10.0.0.3'];
+        menu.ipNames = new Map([['10.0.0.1', 'Saw']]);
+      }),
+    );
+    fireEvent.mouseDown(within(screen.getByTestId('menu-ip-switcher')).getByRole('combobox'));
+    const labels = screen.getAllByRole('option').map((o) => o.textContent);
+    expect(labels).toEqual(['Saw', 'Press 1', nav('machines')]);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('menu-ip-10.0.0.1'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(await platform.prefs.getString('saved_ip')).toBe('10.0.0.1');
+  });
+
+  test('a page without an address or MAC shows the name and no refresh', async () => {
+    await renderMenu(moduleAt({}), { ip: '', mac: '', name: 'Lonely' });
+    expect(text('menu-title')).toBe('Lonely');
+    expect(screen.queryByTestId('menu-refresh')).toBeNull();
+    expect(screen.queryByTestId('menu-ip-switcher')).toBeNull();
+  });
+});
+
+describe('details view', () => {
+  test.each([
+    [0, 0, '0 / 0 KB', '0.000', false],
+    [91 * 1024, 100 * 1024, '91 / 100 KB', '0.910', true],
+    [50 * 1024, 100 * 1024, '50 / 100 KB', '0.500', false],
+  ])('used %s of %s: "%s", ratio %s, red %s', async (used, total, storage, ratio, red) => {
+    const { click } = await renderMenu(moduleAt({ disk_used: used, disk_total: total }));
+    await click('menu-tile-details');
+    expect(text('details-storage')).toBe(`${T.get('storage')} ${storage}`);
+    expect(screen.getByTestId('details-storage-bar').dataset.ratio).toBe(ratio);
+    expect(text('details-mac-value')).toBe(MAC);
+    expect(text('details-ip-value')).toBe(IP);
+    const bar = screen.getByTestId('details-storage-bar').querySelector('.MuiLinearProgress-bar')!;
+    expect(getComputedStyle(bar).backgroundColor).toBe(red ? RyxColors.red : RyxColors.accent);
+  });
+});
+
+describe('module settings page', () => {
+  async function openSettings(result: unknown, options: { moduleGone?: boolean } = {}) {
+    let reads = 0;
+    const opened = await renderMenu(
+      moduleAt(
+        {},
+        {
+          [`lan ${IP}/counters/get`]: () =>
+            options.moduleGone && reads++ > 0
+              ? httpReply(503, '')
+              : httpReply(200, { mac: MAC, name: 'Press 1', epoch: EPOCH }),
+          'lan 10.0.0.9/counters/get': () => httpReply(200, { mac: 'X', epoch: EPOCH }),
+        },
+      ),
+    );
+    await opened.click('menu-tile-module');
+    const page = opened.root.top!;
+    expect(page.route.name).toBe('SingleSettingsPage');
+    const lanReads = () =>
+      opened.http.requests.map(describeRequest).filter((r) => r.endsWith('/counters/get'));
+    const before = lanReads().length;
+    await act(async () => {
+      opened.root.removeRoute(page, result);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    return { ...opened, newReads: () => lanReads().slice(before) };
+  }
+
+  test('closing with another address switches the menu there, with one read', async () => {
+    const { menu, newReads } = await openSettings('10.0.0.9');
+    expect(menu.ip).toBe('10.0.0.9');
+    expect(newReads()).toEqual(['lan 10.0.0.9 /counters/get']);
+  });
+
+  test('closing with the current address, or nothing, reads the module again', async () => {
+    for (const result of [IP, undefined]) {
+      const { menu, newReads } = await openSettings(result);
+      expect(menu.ip).toBe(IP);
+      expect(newReads()).toEqual([`lan ${IP} /counters/get`]);
+      cleanup();
+    }
+  });
+
+  test('closing with a name renames the machine for its address, then reads the module again', async () => {
+    const { menu, platform, newReads } = await openSettings({ name: '  Press 2 ' }, { moduleGone: true });
+    expect(menu.name).toBe('Press 2');
+    expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({ [IP]: 'Press 2' });
+    expect(newReads()).toEqual([`lan ${IP} /counters/get`]);
+  });
+});
