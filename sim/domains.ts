@@ -24,6 +24,8 @@ import { installCloudSettingsCommands } from './cloud/settings-commands.ts';
 import { installDailyReportsApi } from './cloud/daily-reports.ts';
 import { installModuleCommands } from './lan/module-commands.ts';
 import { installMenuCommands } from './cloud/menu-commands.ts';
+import { installBle } from './ble/install.ts';
+import { installClaimApi } from './cloud/claim.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [
@@ -52,4 +54,6 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installDailyReportsApi,
   installModuleCommands,
   installMenuCommands,
+  installBle,
+  installClaimApi,
 ];

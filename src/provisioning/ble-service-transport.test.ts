@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nav } from '../app/texts.ts';
 import { BleNotConnectedError, BleTimeoutError, type BleService } from '../platform/ble.ts';
 import { createInProcessBle, type InProcessBle } from '../platform/ble-in-process.ts';
-import type { BleAdvertisement, BleCentralSide, BlePeripheral } from '../platform/ble-peripheral.ts';
+import type {
+  BleAdvertisement,
+  BleCentralSide,
+  BlePeripheral,
+  BlePeripheralLink,
+} from '../platform/ble-peripheral.ts';
 import { createFakePermissions } from '../platform/permissions.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
@@ -59,7 +64,7 @@ class FixtureModule implements BlePeripheral {
     return [{ uuid: SVC, characteristics: this.characteristics }];
   }
 
-  accept(central: BleCentralSide) {
+  accept(central: BleCentralSide): BlePeripheralLink | null {
     this.central = central;
     return {
       write: (_s: string, _c: string, value: Uint8Array) => {
@@ -75,7 +80,9 @@ class FixtureModule implements BlePeripheral {
         }
       },
       setNotify: () => {},
-      close: () => (this.central = null),
+      close: () => {
+        this.central = null;
+      },
     };
   }
 
