@@ -1,0 +1,337 @@
+/**
+ * The two saves of the module settings page: the module save (name, unit, alarm, the mode's
+ * parameters and last the mode, on the LAN and, when the module does not answer, through the
+ * cloud) and the shift save (recording period and shift hours, each LAN first, cloud second).
+ */
+import { cloudPost } from '../app/cloud.ts';
+import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
+import { macForIpKey } from '../app/module-registry.ts';
+import { parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
+import { sessionToken } from '../app/session.ts';
+import { T } from '../app/texts.ts';
+import { formEncode } from '../app/url-encoding.ts';
+import type { HttpResponse } from '../platform/http.ts';
+import { platform } from '../platform/index.ts';
+import { closeRoute } from '../ui/navigator-view.tsx';
+import type { _SingleSettingsPageState } from './module-settings-page.tsx';
+import { lineReferenceLengthForModule, normalizeDisplayUnit } from './settings-values.ts';
+
+type Page = _SingleSettingsPageState;
+
+const MODULE_SAVE_STEP_TIMEOUT_MS = 1000;
+const SHIFT_SAVE_TIMEOUT_MS = 2000;
+const CLOUD_COMMAND_TIMEOUT_MS = 3000;
+const MIN_FILTER_SECONDS = 5;
+
+export const SAVED_LOCAL_TEXT = 'Nastavitve uspesno shranjene (Lokalno)!';
+export const SAVED_CLOUD_TEXT = 'Nastavitve uspesno shranjene (Oblak)!';
+export const UNREACHABLE_TEXT = 'Napaka: Stroj ni dosegljiv lokalno niti preko oblaka!';
+
+/** A plain GET to the module; an empty address fails at once. The address cannot add a path. */
+export function moduleGet(ip: string, pathAndQuery: string, timeoutMs: number): Promise<HttpResponse> {
+  const host = ip.trim();
+  if (host === '') return Promise.reject(new Error('No module address'));
+  return platform().http.send({
+    method: 'GET',
+    url: `http://${encodeURIComponent(host)}${pathAndQuery}`,
+    timeoutMs,
+  });
+}
+
+/** One cloud command envelope; true when the cloud answered 200. Never throws. */
+export async function postConfigCommand(
+  mac: string,
+  type: string,
+  payload: Record<string, unknown>,
+): Promise<boolean> {
+  if (mac === '' || sessionToken === '') return false;
+  try {
+    const reply = await cloudPost(SET_CONFIG_PATH, cloudConfigCommand(mac, type, payload), {
+      timeoutMs: CLOUD_COMMAND_TIMEOUT_MS,
+    });
+    return reply.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+/** The module MAC for cloud requests: the one stored for the page's address, else the page's own. */
+export async function settingsMac(page: Page): Promise<string> {
+  const ip = page.props.ip;
+  if (ip !== '') {
+    const stored = await platform().prefs.getString(macForIpKey(ip));
+    if (stored) return stored;
+  }
+  return page.props.mac;
+}
+
+const commaToPoint = (text: string) => text.split(',').join('.');
+const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
+const flag = (v: boolean) => (v ? 1 : 0);
+
+/** Minimum state duration: whole seconds, at least 5 (also when the text is no number). */
+export function saveFilterSeconds(text: string): number {
+  const n = parseWholeNumber(text);
+  return n === null || n < MIN_FILTER_SECONDS ? MIN_FILTER_SECONDS : n;
+}
+
+/** Time above the piece threshold: seconds typed (1 when unreadable) as whole ms in 10..3600000. */
+export function countDurationMs(secondsText: string): number {
+  const seconds = parseDecimalNumber(commaToPoint(secondsText)) ?? 1;
+  return clamp(Math.round(seconds * 1000), 10, 3_600_000);
+}
+
+/** Piece factor of load counting: a whole number (1 when unreadable) in 1..1000000. */
+export function pieceFactor(text: string): number {
+  return clamp(parseWholeNumber(text) ?? 1, 1, 1_000_000);
+}
+
+/** The form as a module save sends it, taken once when the save starts. */
+export interface ModuleSaveForm {
+  ip: string;
+  mode: number;
+  name: string;
+  unit: string;
+  filter: number;
+  alEn: boolean;
+  alNC: boolean;
+  alarmDelayText: string;
+  confR: boolean;
+  confY: boolean;
+  okText: string;
+  nokText: string;
+  onText: string;
+  offText: string;
+  enableNOK: boolean;
+  pulsesText: string;
+  lengthText: string;
+  lrv: number;
+  idleText: string;
+  workText: string;
+  countEnabled: boolean;
+  countAText: string;
+  countMs: number;
+  countFactor: number;
+}
+
+/** Reads the form; the name (empty: the page's own) and the normalised unit go back into their fields. */
+export function takeModuleSaveForm(page: Page): ModuleSaveForm {
+  const name = page._nameCtrl.text.trim() || page.props.name;
+  page._nameCtrl.text = name;
+  const unit = normalizeDisplayUnit(page.cUnit.text, page._selectedMode, page.loadCountEnabled);
+  page.cUnit.text = unit;
+  return {
+    ip: page.props.ip,
+    mode: page._selectedMode,
+    name,
+    unit,
+    filter: saveFilterSeconds(page.cFilter.text),
+    alEn: page.alEn,
+    alNC: page.alNC,
+    alarmDelayText: page.cAlDel.text,
+    confR: page.confR,
+    confY: page.confY,
+    okText: page.cOK.text,
+    nokText: page.cNOK.text,
+    onText: page.cOn.text,
+    offText: page.cOff.text,
+    enableNOK: page.enableNOK,
+    pulsesText: page.cP.text,
+    lengthText: page.cMm.text,
+    lrv: page.props.lrv,
+    idleText: page.cIdle.text,
+    workText: page.cWork.text,
+    countEnabled: page.loadCountEnabled,
+    countAText: page.cLoadCountA.text,
+    countMs: countDurationMs(page.cLoadCountSeconds.text),
+    countFactor: pieceFactor(page.cLoadCountFactor.text),
+  };
+}
+
+function query(pairs: ReadonlyArray<readonly [string, string | number]>): string {
+  return pairs.map(([k, v]) => `${k}=${formEncode(String(v))}`).join('&');
+}
+
+export interface LanStep {
+  path: string;
+  /** Sending this step shows the clamped piece factor in its field. */
+  showsPieceFactor?: boolean;
+}
+
+/** The LAN requests of a module save, in order; the mode goes last. */
+export function moduleSaveLanSteps(f: ModuleSaveForm): LanStep[] {
+  const semConf = `/set-sem-conf?${query([
+    ['r', flag(f.confR)],
+    ['y', flag(f.confY)],
+    ['g', 1],
+    ['f', f.filter],
+  ])}`;
+  const steps: LanStep[] = [
+    { path: `/set-name?${query([['n', f.name]])}` },
+    { path: `/set-unit?${query([['u', f.unit]])}` },
+    {
+      path: `/set-alarm?${query([
+        ['en', flag(f.alEn)],
+        ['nc', flag(f.alNC)],
+        ['del', f.alarmDelayText],
+      ])}`,
+    },
+  ];
+  if (f.mode === 1) steps.push({ path: semConf });
+  if (f.mode === 2) {
+    steps.push({
+      path: `/counters/set?${query([
+        ['good', f.okText],
+        ['bad', f.nokText],
+        ['ond', f.onText],
+        ['offd', f.offText],
+        ['ennok', flag(f.enableNOK)],
+      ])}`,
+    });
+  }
+  if (f.mode === 3) {
+    const length = parseDecimalNumber(commaToPoint(f.lengthText)) ?? 0.1;
+    steps.push({
+      path: `/lines/set?${query([
+        ['p', f.pulsesText],
+        ['l', lineReferenceLengthForModule(length, f.lrv)],
+        ['u', f.unit],
+      ])}`,
+    });
+  }
+  if (f.mode === 4) {
+    steps.push({
+      showsPieceFactor: true,
+      path: `/load/set?${query([
+        ['idle', commaToPoint(f.idleText)],
+        ['work', commaToPoint(f.workText)],
+        ['count', f.countEnabled ? '1' : '0'],
+        ['countA', commaToPoint(f.countAText)],
+        ['countMs', f.countMs],
+        ['countFactor', f.countFactor],
+      ])}`,
+    });
+    steps.push({ path: semConf });
+  }
+  steps.push({ path: `/set-mode?${query([['m', f.mode]])}` });
+  return steps;
+}
+
+const wholeOr = (text: string, fallback: number) => parseWholeNumber(text) ?? fallback;
+const decimalOr = (text: string, fallback: number) => parseDecimalNumber(commaToPoint(text)) ?? fallback;
+
+/** The cloud commands of a module save, in order: every mode sends name, unit, mode and alarm first. */
+export function moduleSaveCloudCommands(f: ModuleSaveForm): Array<[string, Record<string, unknown>]> {
+  const commands: Array<[string, Record<string, unknown>]> = [
+    ['name', { name: f.name }],
+    ['unit', { unit: f.unit }],
+    ['mode', { mode: f.mode }],
+    ['alarm', { en: flag(f.alEn), nc: flag(f.alNC), del: wholeOr(f.alarmDelayText, 5) }],
+  ];
+  const sem: [string, Record<string, unknown>] = ['sem', { r: flag(f.confR), y: flag(f.confY), f: f.filter }];
+  if (f.mode === 2) {
+    commands.push([
+      'counters',
+      {
+        ok: wholeOr(f.okText, 1),
+        nok: wholeOr(f.nokText, 1),
+        ton: wholeOr(f.onText, 0),
+        toff: wholeOr(f.offText, 0),
+        ennok: flag(f.enableNOK),
+      },
+    ]);
+  } else if (f.mode === 3) {
+    // The cloud takes the length in whole units, whatever the module's own format.
+    commands.push(['line', { p: wholeOr(f.pulsesText, 1), mm: decimalOr(f.lengthText, 0.1), unit: f.unit }]);
+  } else if (f.mode === 4) {
+    commands.push([
+      'load',
+      {
+        idle: decimalOr(f.idleText, 1),
+        work: decimalOr(f.workText, 5),
+        countEnabled: f.countEnabled,
+        countThreshold: decimalOr(f.countAText, 5),
+        countDurationMs: f.countMs,
+        countFactor: f.countFactor,
+      },
+    ]);
+    commands.push(sem);
+  } else if (f.mode === 1) {
+    commands.push(sem);
+  }
+  return commands;
+}
+
+/** The cloud path of the module save; true when at least one command was accepted. */
+export async function saveAllToCloud(page: Page, form: ModuleSaveForm): Promise<boolean> {
+  const mac = await settingsMac(page);
+  if (mac === '' || sessionToken === '') return false;
+  let accepted = false;
+  for (const [type, payload] of moduleSaveCloudCommands(form)) {
+    if (await postConfigCommand(mac, type, payload)) accepted = true;
+  }
+  return accepted;
+}
+
+export async function saveAll(page: Page): Promise<void> {
+  page._saving = true;
+  const form = takeModuleSaveForm(page);
+  page.setState();
+
+  // Any reply, whatever its status, means the module is there; only silence moves the save to the cloud.
+  let local = true;
+  for (const step of moduleSaveLanSteps(form)) {
+    if (step.showsPieceFactor && page.mounted) {
+      page.setState(() => (page.cLoadCountFactor.text = String(form.countFactor)));
+    }
+    try {
+      await moduleGet(form.ip, step.path, MODULE_SAVE_STEP_TIMEOUT_MS);
+    } catch {
+      local = false;
+      break;
+    }
+  }
+  const cloud = local ? false : await saveAllToCloud(page, form);
+
+  if (!page.mounted) return;
+  if (local || cloud) {
+    page.context.messenger.success(local ? SAVED_LOCAL_TEXT : SAVED_CLOUD_TEXT);
+    // The page stays "saving" until it is gone, so nothing can start a second save.
+    closeRoute(page.context, { name: form.name });
+  } else {
+    page.context.messenger.error(UNREACHABLE_TEXT, 4000);
+    page.setState(() => (page._saving = false));
+  }
+}
+
+export async function saveShifts(page: Page): Promise<void> {
+  if (page._saving) return;
+  page.setState(() => (page._saving = true));
+  const ip = page.props.ip;
+  const commands: Array<[string, Record<string, number>]> = [
+    ['period', { period: page.reportingPeriod }],
+    ['shifts', { s1: page.s1Start, s2: page.s2Start, s3: page.s3Start }],
+  ];
+  let allDone = true;
+  for (const [type, payload] of commands) {
+    let delivered = false;
+    if (ip !== '') {
+      const args = Object.entries(payload).map(([k, v]) => [k === 'period' ? 'p' : k, v] as const);
+      try {
+        const reply = await moduleGet(ip, `/set-${type}?${query(args)}`, SHIFT_SAVE_TIMEOUT_MS);
+        delivered = reply.status === 200;
+      } catch {
+        delivered = false;
+      }
+    }
+    if (!delivered && !(await page._sendCloudConfig(type, payload))) allDone = false;
+  }
+  if (!page.mounted) return;
+  page.setState(() => (page._saving = false));
+  if (allDone) {
+    page.context.messenger.success(T.get('cmd_sent'));
+    closeRoute(page.context);
+  } else {
+    page.context.messenger.error(T.get('cmd_failed'));
+  }
+}
