@@ -62,6 +62,7 @@ describe('simulated module settings on the LAN', () => {
     for (const c of commands) expect(await lan(c), c).toEqual({ status: 200, body: 'OK' });
     expect(await record()).toMatchObject({
       stroj: 'Linija Š',
+      name: 'Linija Š',
       unit: 'kg',
       alEn: 1,
       alNC: 0,

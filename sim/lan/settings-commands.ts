@@ -97,7 +97,11 @@ export function installLanSettingsCommands(core: SimCore): void {
   const lan = core.modules;
   lan.onLan(
     '/set-name',
-    command((a) => ({ stroj: a.text('n') })),
+    command((a) => {
+      // The module reports its name under both keys.
+      const name = a.text('n');
+      return { stroj: name, name };
+    }),
   );
   lan.onLan(
     '/set-unit',
