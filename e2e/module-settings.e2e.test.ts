@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, journey, openSignedIn, waitFor, type App } from './harness.ts';
+
+after(closeBrowser);
+
+const LINE_A = 'A4:CF:12:50:00:11';
+const LINE_A_IP = '192.168.50.11';
+
+/** The phone already knows these modules on the LAN (address -> MAC), as after a set-up. */
+function knownModules(modules: Record<string, string>): Record<string, unknown> {
+  const prefs: Record<string, unknown> = { known_ips: { t: 'list', v: Object.keys(modules) } };
+  for (const [ip, mac] of Object.entries(modules)) prefs[`mac_for_${ip}`] = { t: 'string', v: mac };
+  return prefs;
+}
+
+/** The state record the simulated module reports right now. */
+async function simModule(app: App, mac: string): Promise<Record<string, unknown>> {
+  const all = (await app.control('/sim/modules')) as { mac: string; state: Record<string, unknown> }[];
+  return all.find((m) => m.mac === mac.replace(/:/g, ''))!.state;
+}
+
+async function snack(page: Page, text: string, timeoutMs = 5000): Promise<void> {
+  await waitFor(
+    () =>
+      page
+        .getByTestId('snackbar')
+        .innerText()
+        .catch(() => ''),
+    (t) => t.includes(text),
+    { timeoutMs },
+  );
+}
+
+/** From a card of the machines tab: the machine menu, read on the LAN, then its module tile. */
+async function openModuleSettings(page: Page, mac: string): Promise<Locator> {
+  await page.getByTestId('tab-machines').click();
+  await page.locator(`[data-tab="1"] [data-testid="machine-menu-${mac}"]`).click({ timeout: 8000 });
+  await page.getByTestId('machine-menu-settings').click();
+  const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
+  await waitFor(
+    () => menu.getByTestId('menu-status').innerText(),
+    (t) => t.startsWith('Online'),
+  );
+  await menu.getByTestId('menu-tile-module').click();
+  const settings = page.locator('[data-tab="1"] [data-testid="single-settings-page"]');
+  await settings.waitFor();
+  return settings;
+}
+
+const attr = (l: Locator, name: string) => () => l.getAttribute(name);
+
+describe('module settings page', () => {
+  test('live inputs on the LAN; a new mode with its parameters is saved on the LAN and reported by the module', () =>
+    journey('module-settings-lan', async (app) => {
+      const { page } = app;
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
+      const settings = await openModuleSettings(page, LINE_A);
+
+      // The lamp machine is working: only the green lamp's input 3 is active.
+      const io = settings.getByTestId('io-card');
+      await waitFor(attr(io, 'data-source'), (s) => s === 'local');
+      await waitFor(attr(io.getByTestId('io-row-INPUT 3'), 'data-active'), (a) => a === 'true');
+      assert.equal(await io.getByTestId('io-row-INPUT 1').getAttribute('data-active'), 'false');
+      assert.equal(await io.getByTestId('io-source').innerText(), 'LOCAL');
+      assert.ok((await app.requests(`/lan/${LINE_A_IP}/io/get`)).length >= 2);
+
+      await settings.getByTestId('field-name').fill('Linija A2');
+      await settings.getByTestId('mode-tile-4').click();
+      await page.getByTestId('mode-confirm-ok').click();
+      await settings.getByTestId('mode-params-4').waitFor();
+      await settings.getByTestId('load-track-count').getByRole('switch').click();
+      assert.equal(await settings.getByTestId('unit-field').inputValue(), 'kos.');
+      await settings.getByTestId('field-count-threshold').fill('2,5');
+      await settings.getByTestId('field-count-time').fill('0,5');
+      await settings.getByTestId('field-count-factor').fill('3');
+      await app.screenshot('module-settings-load-counting');
+      await settings.getByTestId('save-settings-form').click();
+
+      await snack(page, 'Nastavitve uspesno shranjene (Lokalno)!');
+      await settings.waitFor({ state: 'detached' });
+      const state = await simModule(app, LINE_A);
+      assert.deepEqual(
+        [state.stroj, state.mode, state.lcEn, state.lcA, state.lcMs, state.lcMul, state.unit],
+        ['Linija A2', 4, 1, 2.5, 500, 3, 'kos.'],
+      );
+      assert.equal((await app.requests('/api/set-config')).length, 0);
+      // The menu takes the new name and reads the module again.
+      const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
+      await waitFor(
+        () => menu.getByTestId('menu-machine-name').innerText(),
+        (t) => t === 'Linija A2',
+      );
+    }));
+
+  test('INPUT 6 switches at once; with the module gone from the LAN the card reads the cloud and the save goes through it', () =>
+    journey('module-settings-cloud', async (app) => {
+      const { page } = app;
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
+      const settings = await openModuleSettings(page, LINE_A);
+      const status = settings.getByTestId('input6-status');
+      assert.equal(await status.getAttribute('data-status'), 'always');
+
+      await settings.getByTestId('input6-switch').click();
+      await snack(page, 'Command sent!');
+      assert.deepEqual(
+        (await app.requests(`/lan/${LINE_A_IP}/set-measure-enable`)).map((r) => [r.query, r.status]),
+        [['e=1', 200]],
+      );
+      assert.equal((await simModule(app, LINE_A)).measI6, 1);
+      await waitFor(attr(status, 'data-status'), (s) => s === 'active');
+      // The enable signal drops: measuring pauses on the next poll.
+      await app.control(`/sim/modules/${LINE_A}`, { patch: { in6: 0 } });
+      await waitFor(attr(status, 'data-status'), (s) => s === 'paused');
+
+      for (const path of ['/io/get', '/counters/get', '/set-name']) {
+        await app.control('/sim/override', { path: `/lan/${LINE_A_IP}${path}`, hang: true });
+      }
+      const io = settings.getByTestId('io-card');
+      await waitFor(attr(io, 'data-source'), (s) => s === 'cloud', { timeoutMs: 8000 });
+      assert.equal(await io.getByTestId('io-source').innerText(), 'CLOUD');
+
+      await settings.getByTestId('alarm-enabled').click();
+      await settings.getByTestId('field-alarm-delay').fill('9');
+      await settings.getByTestId('save-settings-form').click();
+      await snack(page, 'Nastavitve uspesno shranjene (Oblak)!');
+      const commands = (await app.requests('/api/set-config')).map(
+        (r) => JSON.parse(r.body) as { type: string },
+      );
+      assert.deepEqual(
+        commands.map((c) => c.type),
+        ['name', 'unit', 'mode', 'alarm', 'sem'],
+      );
+      const state = await simModule(app, LINE_A);
+      assert.deepEqual([state.alEn, state.alDel], [1, 9]);
+    }));
+});
