@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { attachBleBridge } from './ble/bridge-server.ts';
 import { SimCore } from './core.ts';
 import type { SimFixture } from './cloud/accounts.ts';
 import { SIM_DOMAINS } from './domains.ts';
@@ -124,6 +125,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.end(`Simulator error: ${e instanceof Error ? e.message : String(e)}`);
     }
   });
+  const bleBridge = attachBleBridge(server, core);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
@@ -137,6 +139,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     server,
     stop: () =>
       new Promise<void>((ok) => {
+        bleBridge.close();
         server.closeAllConnections();
         server.close(() => ok());
       }),

@@ -4,6 +4,7 @@ import { setupPushTokenRefresh } from './app/push-registration.ts';
 import { RyxApp } from './app/ryx-app.tsx';
 import { createBrowserPlatform, platform, setPlatform, type SimulatorPageConfig } from './platform/index.ts';
 import { createIframeWebViewFactory } from './platform/web-view-iframe.ts';
+import { RYX_MODULE_SERVICE_UUID } from './provisioning/ble-settings-checks.ts';
 
 declare global {
   interface Window {
@@ -19,6 +20,7 @@ export async function main(): Promise<void> {
     createBrowserPlatform({
       cloudBaseUrl: configured && configured !== '' ? configured : window.location.origin,
       simulator: window.__RYX_SIM__ ?? null,
+      bleServices: [RYX_MODULE_SERVICE_UUID],
       webView: createIframeWebViewFactory({ lanGateway: window.__RYX_SIM__?.lanGateway ?? null }),
     }),
   );

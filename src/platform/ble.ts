@@ -107,8 +107,9 @@ export interface BleCentral {
 
 /** A BLE operation did not finish within its time-out. */
 export class BleTimeoutError extends Error {
-  constructor(what: string, ms: number) {
-    super(`Timeout: ${what} did not finish within ${ms / 1000} s`);
+  /** `what` and the time-out; without a time-out `what` is the whole message. */
+  constructor(what: string, ms: number | null = null) {
+    super(ms === null ? what : `Timeout: ${what} did not finish within ${ms / 1000} s`);
     this.name = 'TimeoutError';
   }
 }

@@ -1,4 +1,6 @@
 import { createUnavailableBle, type BleCentral } from './ble.ts';
+import { bridgeUrl, createBridgeBle } from './ble-bridge.ts';
+import { createWebBle } from './ble-web.ts';
 import { createConsoleLog, createMemoryLog, type DebugLog } from './debug-log.ts';
 import { createBrowserHaptics, createFakeHaptics, type Haptics } from './haptics.ts';
 import { createFakeHttp, createFetchTransport, httpReply, type HttpTransport } from './http.ts';
@@ -63,9 +65,22 @@ export interface SimulatorPageConfig {
   bleBridge?: string;
 }
 
+/**
+ * The simulator's BLE bridge in simulator mode, else Web Bluetooth where the browser has it,
+ * else none. `services` are the GATT services the app talks to (Web Bluetooth filters by them).
+ */
+export function chooseBrowserBle(simulator: SimulatorPageConfig | null, services: string[]): BleCentral {
+  if (simulator?.bleBridge)
+    return createBridgeBle({ url: bridgeUrl(simulator.bleBridge, window.location.href) });
+  if (typeof navigator !== 'undefined' && navigator.bluetooth) return createWebBle({ services });
+  return createUnavailableBle();
+}
+
 export function createBrowserPlatform(extra: {
   cloudBaseUrl: string;
   simulator: SimulatorPageConfig | null;
+  /** GATT services of the app's BLE peers. */
+  bleServices?: string[];
   ble?: BleCentral;
   webView?: WebViewFactory | null;
 }): Platform {
@@ -78,7 +93,7 @@ export function createBrowserPlatform(extra: {
     urlOpener: createBrowserUrlOpener(extra.simulator?.lanGateway ?? null),
     lifecycle: createBrowserLifecycle(),
     log: createConsoleLog(),
-    ble: extra.ble ?? createUnavailableBle(),
+    ble: extra.ble ?? chooseBrowserBle(extra.simulator, extra.bleServices ?? []),
     webView: extra.webView ?? null,
     haptics: createBrowserHaptics(),
     permissions: createBrowserPermissions(),

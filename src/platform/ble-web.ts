@@ -1,0 +1,238 @@
+import {
+  BleNotConnectedError,
+  withBleTimeout,
+  type BleCentral,
+  type BleConnectionState,
+  type BleDevice,
+  type BleScanResult,
+  type BleService,
+} from './ble.ts';
+import { nowDate } from './clock.ts';
+
+export interface WebBleOptions {
+  /**
+   * Services the app uses. The browser offers only devices that advertise one of them, and lets
+   * the page reach no other service.
+   */
+  services: string[];
+  bluetooth?: Bluetooth;
+}
+
+interface Known {
+  bt: BluetoothDevice;
+  handle: BleDevice;
+  characteristics: Map<string, BluetoothRemoteGATTCharacteristic>;
+  listening: Set<string>;
+}
+
+const key = (id: string, s: string, c: string) => `${id}|${s.toLowerCase()}|${c.toLowerCase()}`;
+
+/**
+ * BLE central over Web Bluetooth. A page cannot scan: the browser shows its own device chooser.
+ * So a scan here is one `requestDevice` with the app's services as the filter: it runs while the
+ * chooser is open (`startScan` resolves when the user has chosen or cancelled), and its result
+ * list holds the one device chosen, dated now, with the filter's services as its advertised ones
+ * (the chooser offered it because it advertises them). A cancel ends the scan with an empty list.
+ * The chooser cannot be closed from the page, so the scan's stop timer has no effect there.
+ * Connection states come from the device's "gattserverdisconnected" event; the platform name is
+ * the name the browser gives the device.
+ */
+export function createWebBle(options: WebBleOptions): BleCentral {
+  const bluetooth = options.bluetooth ?? navigator.bluetooth;
+  const services = options.services.map((s) => s.toLowerCase());
+  const known = new Map<string, Known>();
+  let scanning = false;
+  let lastResults: BleScanResult[] | null = null;
+  const scanListeners = new Set<(r: BleScanResult[]) => void>();
+  const scanningListeners = new Set<(s: boolean) => void>();
+  const stateListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
+  const valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+
+  function setScanning(v: boolean) {
+    if (scanning === v) return;
+    scanning = v;
+    for (const l of [...scanningListeners]) l(v);
+  }
+
+  function publish(results: BleScanResult[]) {
+    lastResults = results;
+    for (const l of [...scanListeners]) l([...results]);
+  }
+
+  function remember(bt: BluetoothDevice): Known {
+    let k = known.get(bt.id);
+    if (k) return k;
+    k = {
+      bt,
+      handle: Object.freeze({ remoteId: bt.id, platformName: bt.name ?? '' }),
+      characteristics: new Map(),
+      listening: new Set(),
+    };
+    known.set(bt.id, k);
+    bt.addEventListener('gattserverdisconnected', () => {
+      // A new connection brings new characteristic objects.
+      k.characteristics.clear();
+      k.listening.clear();
+      for (const l of [...(stateListeners.get(bt.id) ?? [])]) l('disconnected');
+    });
+    return k;
+  }
+
+  function entry(device: BleDevice): Known {
+    const k = known.get(device.remoteId);
+    if (!k) throw new BleNotConnectedError();
+    return k;
+  }
+
+  function connectedEntry(device: BleDevice): Known {
+    const k = entry(device);
+    if (!k.bt.gatt?.connected) throw new BleNotConnectedError();
+    return k;
+  }
+
+  function characteristic(k: Known, service: string, uuid: string) {
+    const c = k.characteristics.get(key(k.bt.id, service, uuid));
+    if (!c)
+      throw new Error(`GATT: no characteristic ${uuid} in service ${service}; discover the services first`);
+    return c;
+  }
+
+  /** A failure on a link that went down reads as the link being down. */
+  function gattFailure(k: Known, e: unknown): unknown {
+    return k.bt.gatt?.connected ? e : new BleNotConnectedError();
+  }
+
+  return {
+    async adapterState() {
+      if (!bluetooth) return 'unavailable';
+      if (typeof bluetooth.getAvailability !== 'function') return 'on';
+      return (await bluetooth.getAvailability()) ? 'on' : 'off';
+    },
+    isScanning: () => scanning,
+    async startScan() {
+      setScanning(true);
+      try {
+        const bt = await bluetooth.requestDevice({
+          filters: services.map((s) => ({ services: [s] })),
+          optionalServices: services,
+        });
+        const k = remember(bt);
+        publish([
+          {
+            device: k.handle,
+            advertisedName: bt.name ?? '',
+            serviceUuids: [...services],
+            rssi: 0,
+            timeStamp: nowDate(),
+          },
+        ]);
+      } catch (e) {
+        // The user closed the chooser without a device: a scan that found nothing.
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        publish([]);
+      } finally {
+        setScanning(false);
+      }
+    },
+    async stopScan() {
+      setScanning(false);
+    },
+    onScanResults(listener) {
+      scanListeners.add(listener);
+      if (lastResults) listener([...lastResults]);
+      return () => void scanListeners.delete(listener);
+    },
+    onIsScanning(listener) {
+      scanningListeners.add(listener);
+      return () => void scanningListeners.delete(listener);
+    },
+    async connect(device, opts) {
+      const k = entry(device);
+      const gatt = k.bt.gatt;
+      if (!gatt) throw new Error('This Bluetooth device has no GATT server');
+      try {
+        await withBleTimeout(gatt.connect(), opts.timeoutMs, 'the Bluetooth connection');
+      } catch (e) {
+        gatt.disconnect();
+        throw e;
+      }
+      for (const l of [...(stateListeners.get(device.remoteId) ?? [])]) l('connected');
+    },
+    isConnected: (device) => known.get(device.remoteId)?.bt.gatt?.connected === true,
+    onConnectionState(device, listener) {
+      let ls = stateListeners.get(device.remoteId);
+      if (!ls) stateListeners.set(device.remoteId, (ls = new Set()));
+      ls.add(listener);
+      return () => void ls.delete(listener);
+    },
+    async disconnect(device) {
+      known.get(device.remoteId)?.bt.gatt?.disconnect();
+    },
+    async discoverServices(device): Promise<BleService[]> {
+      const k = connectedEntry(device);
+      try {
+        const primary = await k.bt.gatt!.getPrimaryServices();
+        const out: BleService[] = [];
+        for (const s of primary) {
+          const chars = await s.getCharacteristics();
+          for (const c of chars) k.characteristics.set(key(k.bt.id, s.uuid, c.uuid), c);
+          out.push({
+            uuid: s.uuid.toLowerCase(),
+            characteristics: chars.map((c) => ({
+              uuid: c.uuid.toLowerCase(),
+              properties: {
+                read: c.properties.read,
+                write: c.properties.write,
+                writeWithoutResponse: c.properties.writeWithoutResponse,
+                notify: c.properties.notify,
+              },
+            })),
+          });
+        }
+        return out;
+      } catch (e) {
+        throw gattFailure(k, e);
+      }
+    },
+    async writeWithResponse(device, service, uuid, value, opts) {
+      const k = connectedEntry(device);
+      const c = characteristic(k, service, uuid);
+      try {
+        await withBleTimeout(
+          c.writeValueWithResponse(new Uint8Array(value)),
+          opts.timeoutMs,
+          'the Bluetooth write',
+        );
+      } catch (e) {
+        throw gattFailure(k, e);
+      }
+    },
+    async setNotify(device, service, uuid, enabled) {
+      const k = connectedEntry(device);
+      const c = characteristic(k, service, uuid);
+      const id = key(k.bt.id, service, uuid);
+      if (enabled && !k.listening.has(id)) {
+        k.listening.add(id);
+        c.addEventListener('characteristicvaluechanged', () => {
+          const v = c.value;
+          if (!v) return;
+          const bytes = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+          for (const l of [...(valueListeners.get(id) ?? [])]) l(bytes);
+        });
+      }
+      try {
+        if (enabled) await c.startNotifications();
+        else await c.stopNotifications();
+      } catch (e) {
+        throw gattFailure(k, e);
+      }
+    },
+    onValueReceived(device, service, uuid, listener) {
+      const id = key(device.remoteId, service, uuid);
+      let ls = valueListeners.get(id);
+      if (!ls) valueListeners.set(id, (ls = new Set()));
+      ls.add(listener);
+      return () => void ls.delete(listener);
+    },
+  } satisfies BleCentral;
+}
