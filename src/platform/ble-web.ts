@@ -22,7 +22,6 @@ interface Known {
   bt: BluetoothDevice;
   handle: BleDevice;
   characteristics: Map<string, BluetoothRemoteGATTCharacteristic>;
-  listening: Set<string>;
 }
 
 const key = (id: string, s: string, c: string) => `${id}|${s.toLowerCase()}|${c.toLowerCase()}`;
@@ -47,6 +46,8 @@ export function createWebBle(options: WebBleOptions): BleCentral {
   const scanningListeners = new Set<(s: boolean) => void>();
   const stateListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
   const valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  /** Characteristic objects whose value events already reach `valueListeners`. */
+  const listening = new WeakSet<BluetoothRemoteGATTCharacteristic>();
 
   function setScanning(v: boolean) {
     if (scanning === v) return;
@@ -66,13 +67,11 @@ export function createWebBle(options: WebBleOptions): BleCentral {
       bt,
       handle: Object.freeze({ remoteId: bt.id, platformName: bt.name ?? '' }),
       characteristics: new Map(),
-      listening: new Set(),
     };
     known.set(bt.id, k);
     bt.addEventListener('gattserverdisconnected', () => {
-      // A new connection brings new characteristic objects.
+      // A new connection may bring new characteristic objects.
       k.characteristics.clear();
-      k.listening.clear();
       for (const l of [...(stateListeners.get(bt.id) ?? [])]) l('disconnected');
     });
     return k;
@@ -211,8 +210,8 @@ export function createWebBle(options: WebBleOptions): BleCentral {
       const k = connectedEntry(device);
       const c = characteristic(k, service, uuid);
       const id = key(k.bt.id, service, uuid);
-      if (enabled && !k.listening.has(id)) {
-        k.listening.add(id);
+      if (enabled && !listening.has(c)) {
+        listening.add(c);
         c.addEventListener('characteristicvaluechanged', () => {
           const v = c.value;
           if (!v) return;
