@@ -6,7 +6,7 @@ import { httpReply, HttpTimeoutError, type HttpRequest, type HttpResponse } from
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { validReportAddress } from './daily-reports.ts';
-import { attachPage, PAGE_IP, PAGE_MAC } from './module-settings-test-kit.tsx';
+import { attachPage, PAGE_IP, PAGE_MAC, closeAttachedPages } from './module-settings-test-kit.tsx';
 
 let p: ReturnType<typeof installTestPlatform>;
 const SETTINGS_URL = `${TEST_CLOUD}/api/daily-report-settings`;
@@ -17,7 +17,10 @@ beforeEach(() => {
   resetSessionForTests();
   setSessionToken('tok');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  closeAttachedPages();
+  vi.useRealTimers();
+});
 
 /** The service's reply to a load or save, as it documents its settings object. */
 const settings = (over: Record<string, unknown> = {}) => ({

@@ -6,7 +6,7 @@ import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { _ioDouble, _ioInt, analogText, ioRows } from './io-diagnostics.ts';
-import { attachPage, PAGE_IP, PAGE_MAC } from './module-settings-test-kit.tsx';
+import { attachPage, PAGE_IP, PAGE_MAC, closeAttachedPages } from './module-settings-test-kit.tsx';
 
 let p: ReturnType<typeof installTestPlatform>;
 const IO = `http://${PAGE_IP}/io/get`;
@@ -20,6 +20,7 @@ beforeEach(() => {
   setSessionToken('tok');
 });
 afterEach(() => {
+  closeAttachedPages();
   cleanup();
   vi.useRealTimers();
 });

@@ -5,7 +5,7 @@ import { nav } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { MODE_CONFIRM_DIALOG } from './module-settings-page.tsx';
-import { attachPage, PAGE_IP, renderPage } from './module-settings-test-kit.tsx';
+import { attachPage, PAGE_IP, renderPage, closeAttachedPages } from './module-settings-test-kit.tsx';
 
 let p: ReturnType<typeof installTestPlatform>;
 
@@ -16,6 +16,7 @@ beforeEach(() => {
   setSessionToken('tok');
 });
 afterEach(() => {
+  closeAttachedPages();
   cleanup();
   vi.useRealTimers();
 });
@@ -194,7 +195,7 @@ describe('the page on screen', () => {
     expect(screen.queryByTestId('save-settings-form')).toBeNull();
     expect(screen.getByTestId('save-settings-progress')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(p.http.requests).toHaveLength(1);
+    expect(p.http.requests.map((r) => r.url)).toEqual([`http://${PAGE_IP}/set-period?p=0`]);
   });
 
   test('the sharing kind has its own title and no save button', () => {

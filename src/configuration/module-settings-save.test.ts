@@ -16,7 +16,7 @@ import {
   takeModuleSaveForm,
   UNREACHABLE_TEXT,
 } from './module-settings-save.ts';
-import { attachPage, PAGE_IP, PAGE_MAC } from './module-settings-test-kit.tsx';
+import { attachPage, PAGE_IP, PAGE_MAC, closeAttachedPages } from './module-settings-test-kit.tsx';
 
 let p: ReturnType<typeof installTestPlatform>;
 const LAN = `http://${PAGE_IP}`;
@@ -26,7 +26,10 @@ beforeEach(() => {
   resetSessionForTests();
   setSessionToken('tok');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  closeAttachedPages();
+  vi.useRealTimers();
+});
 
 /** A module that answers every LAN request "OK" and a cloud that accepts every command. */
 function answer(overrides: (r: HttpRequest) => HttpResponse | null | 'silent' | 'refused' = () => null) {

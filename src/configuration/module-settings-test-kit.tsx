@@ -88,6 +88,14 @@ function stack() {
   };
 }
 
+const attached = new Set<() => void>();
+
+/** Ends every page attached since the last call, so no poll of one test runs on into the next. */
+export function closeAttachedPages(): void {
+  for (const close of attached) close();
+  attached.clear();
+}
+
 /**
  * The page's state attached as its host would, without running init (tests call `initState`
  * themselves when they want the page's start: the report load or the first IO poll).
@@ -103,9 +111,11 @@ export function attachPage(
   s.mounted = true;
   if (options.init ?? true) s.initState();
   const close = () => {
+    if (!s.mounted) return;
     s.mounted = false;
     s.dispose();
   };
+  attached.add(close);
   return { s, close, ...kit };
 }
 
