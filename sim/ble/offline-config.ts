@@ -148,6 +148,8 @@ export function readOfflineGroup(
       values[e.store] = v;
     }
   }
+  // The module reports its name under both keys.
+  if ('stroj' in values) values.name = values.stroj;
   if (group === 'production') {
     const [s1, s2, s3] = [typed.s1, typed.s2, typed.s3] as number[];
     const m = (x: number) => ((x % 24) + 24) % 24;

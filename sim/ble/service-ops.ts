@@ -218,6 +218,7 @@ function save(m: VirtualBleModule, link: BleLink, req: ServiceRequest): ServiceR
   m.net = { mode, ssid, pass, wifiStatic, ethStatic };
   const restart = JSON.stringify(m.net) !== before;
   m.lan.config.stroj = name;
+  m.lan.config.name = name;
   m.lan.config.cloud = a('cloud') === '1' ? 1 : 0;
   if (pin !== '') m.pin = pin;
   return {
@@ -293,6 +294,7 @@ function factoryReset(m: VirtualBleModule): void {
     delete c[k];
   Object.assign(c, {
     stroj: 'RYX-MACHINE',
+    name: 'RYX-MACHINE',
     mode: 1,
     cloud: 1,
     period: 0,

@@ -123,7 +123,12 @@ describe('service protocol', () => {
     await vi.advanceTimersByTimeAsync(5000);
     const ip = simBle(core).byMac('A4CF12500031')!.ip;
     expect(ip).toMatch(/^192\.168\.50\.\d+$/);
-    expect(await lanState(ip)).toMatchObject({ mac: 'A4:CF:12:50:00:31', stroj: 'Linija 7', net: 'wifi' });
+    expect(await lanState(ip)).toMatchObject({
+      mac: 'A4:CF:12:50:00:31',
+      stroj: 'Linija 7',
+      name: 'Linija 7',
+      net: 'wifi',
+    });
     // Back in range after the restart, the module asks for its new PIN.
     const again = await run(t.connect(moduleOf('A4CF12500031')));
     expect(again).toMatchObject({ authorized: false, pinRequired: true });
