@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { simDailyReports } from '../sim/cloud/daily-reports.ts';
+import { simDevices } from '../sim/cloud/devices.ts';
 import { closeBrowser, journey, openSignedIn, waitFor, type App } from './harness.ts';
 
 after(closeBrowser);
@@ -50,6 +52,28 @@ async function openModuleSettings(page: Page, mac: string): Promise<Locator> {
 }
 
 const attr = (l: Locator, name: string) => () => l.getAttribute(name);
+
+/** From a card's production entry: the menu's production view, then one of its settings tiles. */
+async function openFromProduction(page: Page, mac: string, navKey: string): Promise<Locator> {
+  await page.getByTestId('tab-machines').click();
+  await page.locator(`[data-tab="1"] [data-testid="machine-menu-${mac}"]`).click({ timeout: 8000 });
+  await page.getByTestId('machine-menu-production').click();
+  const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
+  await menu.getByTestId('productionSettingsView').waitFor();
+  await menu.getByTestId(`menu-tile-${navKey}`).click();
+  const settings = page.locator('[data-tab="1"] [data-testid="single-settings-page"]');
+  await settings.waitFor();
+  return settings;
+}
+
+async function chooseHour(page: Page, settings: Locator, label: string, hour: number): Promise<void> {
+  await settings.getByRole('combobox', { name: label }).click();
+  await page
+    .getByRole('listbox')
+    .getByRole('option', { name: `${hour}:00`, exact: true })
+    .click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
 
 describe('module settings page', () => {
   test('live inputs on the LAN; a new mode with its parameters is saved on the LAN and reported by the module', () =>
@@ -134,5 +158,76 @@ describe('module settings page', () => {
       );
       const state = await simModule(app, LINE_A);
       assert.deepEqual([state.alEn, state.alDel], [1, 9]);
+    }));
+
+  test('shift hours and the day period are saved on the LAN and reported by the module', () =>
+    journey('module-settings-shifts', async (app) => {
+      const { page } = app;
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
+      const settings = await openFromProduction(page, LINE_A, 'shiftSettingsMenu');
+      const block = settings.getByTestId('shift-block');
+      assert.equal(await block.getAttribute('data-enabled'), 'true');
+      await chooseHour(page, settings, 'Shift 1 - start', 5);
+      await chooseHour(page, settings, 'Shift 2 - start', 13);
+      await chooseHour(page, settings, 'Shift 3 - start', 21);
+      // By day: the hours are dimmed and out of reach, and kept.
+      await settings.getByTestId('period-option-1').getByRole('switch').click();
+      assert.equal(await block.getAttribute('data-enabled'), 'false');
+      await app.screenshot('module-settings-day-period');
+      await settings.getByTestId('save-settings-form').click();
+
+      await snack(page, 'Command sent!');
+      await settings.waitFor({ state: 'detached' });
+      const state = await simModule(app, LINE_A);
+      assert.deepEqual([state.period, state.s1, state.s2, state.s3], [1, 5, 13, 21]);
+      assert.deepEqual(
+        (await app.requests(`/lan/${LINE_A_IP}/set-shifts`)).map((r) => r.query),
+        ['s1=5&s2=13&s3=21'],
+      );
+      assert.equal((await app.requests('/api/set-config')).length, 0);
+    }));
+
+  test('report addresses are saved and a test report is sent; the machine is shared by e-mail and the share removed', () =>
+    journey('module-settings-sharing', async (app) => {
+      const { page } = app;
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
+      const settings = await openFromProduction(page, LINE_A, 'sharingReportsMenu');
+      const reports = settings.getByTestId('report-card');
+      await reports.getByTestId('report-email-field').waitFor();
+      assert.equal(await reports.getByTestId('report-enabled').isDisabled(), true);
+
+      await reports.getByTestId('report-email-field').fill('boss@ryx.test');
+      await reports.getByTestId('report-email-field').press('Enter');
+      await snack(page, 'Report settings saved.');
+      await reports.getByTestId('report-address').first().waitFor();
+      await reports.getByTestId('report-enabled').click();
+      await waitFor(
+        () => reports.getByTestId('report-enabled').isChecked(),
+        (on) => on,
+      );
+      assert.deepEqual(simDailyReports(app.sim.core).settings.get('operator@ryx.test'), {
+        enabled: true,
+        emails: ['boss@ryx.test'],
+      });
+      await reports.getByTestId('report-test').click();
+      await snack(page, 'Test report sent.');
+      assert.deepEqual(simDailyReports(app.sim.core).sentTests, [
+        { account: 'operator@ryx.test', to: ['boss@ryx.test'] },
+      ]);
+
+      await settings.getByTestId('share-open').click();
+      const dialog = page.getByTestId('share-device-dialog');
+      await dialog.getByTestId('share-none').waitFor();
+      await dialog.getByTestId('share-email').fill('owner@ryx.test');
+      await dialog.getByTestId('share-add').click();
+      await dialog.getByTestId('share-row-owner@ryx.test').waitFor();
+      const shares = () => [...(simDevices(app.sim.core).shares.get(LINE_A.replace(/:/g, '')) ?? [])];
+      assert.deepEqual(shares(), ['owner@ryx.test']);
+      await app.screenshot('module-settings-share-dialog');
+      await dialog.getByTestId('share-remove-owner@ryx.test').click();
+      await dialog.getByTestId('share-none').waitFor();
+      assert.deepEqual(shares(), []);
+      await dialog.getByTestId('share-close').click();
+      await dialog.waitFor({ state: 'detached' });
     }));
 });
