@@ -95,6 +95,23 @@ export class VirtualModule {
       lrv: 2,
       o2tar: 0,
       o2dur: 1,
+      // Lamp use, counter factors and filters, load thresholds and the alarm input, as a module
+      // leaves the factory.
+      cr: 1,
+      mok: 1,
+      mnok: 1,
+      ton: 0,
+      toff: 0,
+      filt: 5,
+      aidle: 1.0,
+      awork: 5.0,
+      lcA: 5.0,
+      lcMs: 1000,
+      lcMul: 1,
+      alEn: 0,
+      alNC: 0,
+      alDel: 0,
+      measI6: 0,
       o2base: 0,
       out: 0,
     };
