@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { httpReply } from '../platform/http.ts';
 import { _reportedIpFromData, _validIpv4 } from './machine-menu-ips.ts';
-import { describeRequest, openMenu, peers, type Handler } from './machine-menu-test-kit.ts';
+import { describeRequest, openMenu, peers, withoutViewReads, type Handler } from './machine-menu-test-kit.ts';
 
 const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -75,7 +75,7 @@ describe('page start', () => {
     start();
     await vi.advanceTimersByTimeAsync(0);
     expect(menu).toMatchObject({ ip: '', name: 'RYX MACHINE', knownIps: [], dataSource: 'cloud' });
-    expect(http.requests.map(describeRequest)).toEqual([
+    expect(withoutViewReads(http.requests).map(describeRequest)).toEqual([
       'cloud /api/daily-report-settings',
       `cloud /api/device-state/${MAC}`,
     ]);
@@ -224,7 +224,7 @@ describe('following the module to a new address', () => {
       '192.168.1.21': 'Press',
     });
     await menu.loadData();
-    expect(http.requests.map(describeRequest)).toEqual([
+    expect(withoutViewReads(http.requests).map(describeRequest)).toEqual([
       'lan 192.168.1.20 /counters/get',
       'lan 192.168.1.21 /counters/get',
     ]);

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { applyCloudRecord, applyLanRecord, _formatOut2PulseTarget } from './machine-menu-apply.ts';
-import { describeRequest, ok, openMenu, peers, silent, type Handler } from './machine-menu-test-kit.ts';
+import {
+  describeRequest,
+  ok,
+  openMenu,
+  peers,
+  silent,
+  withoutViewReads,
+  type Handler,
+} from './machine-menu-test-kit.ts';
 import { _NativeMenuPageState } from './native-menu-page.tsx';
 
 const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
@@ -142,7 +150,7 @@ describe('module read', () => {
       peers({ [`lan ${IP}/counters/get`]: () => httpReply(200, lanRecord({ mac: 'aa:bb:cc:dd:ee:01' })) }),
       (m) => ((m.ip = IP), (m.mac = MAC)),
     );
-    expect(sent(http.requests)).toEqual([`lan ${IP} /counters/get`]);
+    expect(sent(withoutViewReads(http.requests))).toEqual([`lan ${IP} /counters/get`]);
     expect(http.requests[0].timeoutMs).toBe(2000);
     expect(menu).toMatchObject({
       name: 'Press 1',
@@ -164,7 +172,7 @@ describe('module read', () => {
       peers({ [`cloud /api/device-state/${MAC}`]: () => httpReply(200, cloudState({ stroj: 'Line 3' })) }),
       (m) => (m.mac = MAC),
     );
-    expect(http.requests.map((r) => [r.url, r.headers, r.timeoutMs])).toEqual([
+    expect(withoutViewReads(http.requests).map((r) => [r.url, r.headers, r.timeoutMs])).toEqual([
       ['https://cloud.test/api/device-state/AA%3ABB%3ACC%3ADD%3AEE%3A01', { Authorization: 'tok' }, 4000],
     ]);
     expect(menu).toMatchObject({ name: 'Line 3', dataSource: 'cloud', online: true });

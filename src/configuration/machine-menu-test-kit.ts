@@ -20,6 +20,17 @@ export function describeRequest(req: HttpRequest): string {
   return `${side} ${decodeURIComponent(u.pathname)}${u.search}`;
 }
 
+/**
+ * The requests without the reads the views add at the end of every module read (the standstill
+ * minutes from the device list, the firmware offer), for tests about the module read itself.
+ */
+export function withoutViewReads(requests: readonly HttpRequest[]): HttpRequest[] {
+  return requests.filter((r) => {
+    const path = new URL(r.url).pathname;
+    return path !== '/api/my-devices' && path !== '/api/firmware';
+  });
+}
+
 /** Routes "lan <ip><path>" and "cloud <path>" (decoded, without the query) to handlers; others answer 404. */
 export function peers(routes: Record<string, Handler>): Handler {
   return (req) => {

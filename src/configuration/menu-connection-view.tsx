@@ -1,31 +1,384 @@
 /**
- * Placeholder of the connection view ("sysView"; its owner replaces this file, keeping the export).
- * It already holds the entry to the language view and the time-zone row of the module clock.
+ * The connection view ("sysView"): module language entry, time zone and clock, connection mode,
+ * static address, Wi-Fi, cloud switch, the network test page and the firmware section.
  */
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import DnsIcon from '@mui/icons-material/Dns';
+import HomeIcon from '@mui/icons-material/Home';
+import LanIcon from '@mui/icons-material/Lan';
+import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
+import RouteIcon from '@mui/icons-material/Route';
+import RouterIcon from '@mui/icons-material/Router';
+import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import WifiIcon from '@mui/icons-material/Wifi';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { nav } from '../app/texts.ts';
+import { nav, T } from '../app/texts.ts';
+import type { TextController } from '../monitoring/message-editors.tsx';
+import { RyxColors } from '../ui/colors.ts';
 import { buildTimeZoneRow } from './machine-menu-clock-view.tsx';
 import type { MachineMenuState } from './machine-menu-state.ts';
 import { MenuSectionTitle } from './machine-menu-widgets.tsx';
-import { buildFirmwareSection } from './menu-firmware.tsx';
+import {
+  _connectionModeLabel,
+  _wifiStatusSubtitle,
+  changeConnectionMode,
+  CONNECTION_MODES,
+  openNetworkTest,
+  saveNetworkSettings,
+  saveWifiSettings,
+  scanWifiNetworks,
+  toggleCloud,
+} from './menu-connection.ts';
+import { MenuTextField } from './menu-fields.tsx';
+import { BLE_SETUP_FIRMWARE, buildFirmwareSection } from './menu-firmware.tsx';
+
+/** A row of the card: an icon, a title over a subtitle, and a control at the end. */
+function SettingRow({
+  icon,
+  title,
+  subtitle,
+  subtitleColor = RyxColors.grey,
+  subtitleBold = false,
+  end,
+  testId,
+}: {
+  icon?: ReactNode;
+  title: string;
+  subtitle: string;
+  subtitleColor?: string;
+  subtitleBold?: boolean;
+  end?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+      {icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography
+          data-testid={testId ? `${testId}-subtitle` : undefined}
+          sx={{ fontSize: '0.8rem', color: subtitleColor, fontWeight: subtitleBold ? 700 : 400 }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+      {end}
+    </Box>
+  );
+}
+
+function BusyButton({
+  label,
+  busy,
+  disabled,
+  onClick,
+  testId,
+}: {
+  label: string;
+  busy: boolean;
+  disabled: boolean;
+  onClick: () => void;
+  testId: string;
+}) {
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        data-testid={testId}
+        disabled={disabled}
+        onClick={onClick}
+        startIcon={busy ? <CircularProgress size={16} sx={{ color: RyxColors.accent }} /> : undefined}
+        sx={{ color: RyxColors.accent, borderColor: RyxColors.accent, fontWeight: 700 }}
+      >
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+/** One address input of the static settings (`_networkField`). */
+function networkField(
+  menu: MachineMenuState,
+  controller: TextController,
+  label: string,
+  icon: ReactNode,
+  testId: string,
+) {
+  return (
+    <Box sx={{ px: 2, py: 0.5 }}>
+      <MenuTextField
+        controller={controller}
+        label={label}
+        icon={icon}
+        enabled={!menu.staticIpSaving}
+        testId={testId}
+      />
+    </Box>
+  );
+}
+
+function modeIcon(mode: number): ReactNode {
+  const sx = { color: RyxColors.accent };
+  if (mode === 1) return <SettingsEthernetIcon sx={sx} />;
+  if (mode === 2) return <WifiIcon sx={sx} />;
+  return <RouteIcon sx={sx} />;
+}
+
+function connectionModeRow(menu: MachineMenuState): ReactNode {
+  const mode = menu.netMode;
+  const control = menu.netModeSaving ? (
+    <CircularProgress data-testid="net-mode-saving" size={20} sx={{ color: RyxColors.accent }} />
+  ) : (
+    <Select
+      data-testid="net-mode-select"
+      variant="standard"
+      disableUnderline
+      value={CONNECTION_MODES.includes(mode) ? String(mode) : ''}
+      onChange={(e) => {
+        const chosen = CONNECTION_MODES.find((m) => String(m) === e.target.value);
+        if (chosen !== undefined) void changeConnectionMode(menu, chosen);
+      }}
+    >
+      {CONNECTION_MODES.map((m) => (
+        <MenuItem key={m} value={String(m)} data-testid={`net-mode-${m}`}>
+          {_connectionModeLabel(m)}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+  return (
+    <SettingRow
+      testId="net-mode-row"
+      icon={modeIcon(mode)}
+      title={T.get('net_mode_title')}
+      subtitle={mode !== 0 ? _connectionModeLabel(mode) : T.get('net_mode_auto_sub')}
+      end={control}
+    />
+  );
+}
+
+function staticIpBlock(menu: MachineMenuState): ReactNode {
+  const on = menu.staticE;
+  return (
+    <>
+      <SettingRow
+        testId="static-ip-row"
+        icon={
+          on ? <RouterIcon sx={{ color: RyxColors.accent }} /> : <LanIcon sx={{ color: RyxColors.grey }} />
+        }
+        title={T.get('static_ip_title')}
+        subtitle={T.get(on ? 'static_ip_enabled' : 'static_ip_dhcp')}
+        subtitleColor={on ? RyxColors.accent : RyxColors.grey}
+        end={
+          <Switch
+            checked={on}
+            disabled={menu.staticIpSaving}
+            onChange={(e) => menu.setState(() => (menu.staticE = e.target.checked))}
+            slotProps={{ input: { 'aria-label': T.get('static_ip_title') } }}
+            data-testid="static-ip-switch"
+          />
+        }
+      />
+      {on && (
+        <>
+          {networkField(
+            menu,
+            menu.staticIpCtrl,
+            T.get('static_ip_address'),
+            <LanIcon />,
+            'static-ip-address',
+          )}
+          {networkField(
+            menu,
+            menu.gatewayCtrl,
+            T.get('static_ip_gateway'),
+            <RouterIcon />,
+            'static-ip-gateway',
+          )}
+          {networkField(
+            menu,
+            menu.subnetCtrl,
+            T.get('static_ip_subnet'),
+            <SettingsEthernetIcon />,
+            'static-ip-subnet',
+          )}
+          {networkField(menu, menu.dnsCtrl, T.get('static_ip_dns'), <DnsIcon />, 'static-ip-dns')}
+        </>
+      )}
+      <BusyButton
+        testId="static-ip-save"
+        label={T.get('target_save')}
+        busy={menu.staticIpSaving}
+        disabled={menu.staticIpSaving}
+        onClick={() => void saveNetworkSettings(menu)}
+      />
+    </>
+  );
+}
+
+function wifiBlock(menu: MachineMenuState): ReactNode {
+  const saving = menu.wifiSaving;
+  const typed = menu.wifiSsidCtrl.text.trim();
+  const eye = (
+    <InputAdornment position="end">
+      <IconButton
+        data-testid="wifi-password-visibility"
+        aria-label="password visibility"
+        disabled={saving}
+        onClick={() => menu.setState(() => (menu.wifiPasswordVisible = !menu.wifiPasswordVisible))}
+      >
+        {menu.wifiPasswordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+      </IconButton>
+    </InputAdornment>
+  );
+  return (
+    <>
+      <SettingRow
+        testId="wifi-row"
+        icon={<WifiIcon sx={{ color: RyxColors.accent }} />}
+        title={T.get('wifi_title')}
+        subtitle={_wifiStatusSubtitle(menu.ssid)}
+        subtitleColor={menu.ssid !== '' ? RyxColors.mint : RyxColors.grey}
+        subtitleBold={menu.ssid !== ''}
+      />
+      <BusyButton
+        testId="wifi-scan"
+        label={T.get('wifi_scan')}
+        busy={menu.wifiScanning}
+        disabled={menu.wifiScanning || saving}
+        onClick={() => void scanWifiNetworks(menu)}
+      />
+      {menu.wifiNetworks.length > 0 && (
+        <Box sx={{ px: 2, py: 0.5 }}>
+          <FormControl fullWidth variant="filled" size="small" disabled={saving}>
+            <InputLabel id="wifi-network-label">{T.get('wifi_ssid')}</InputLabel>
+            <Select
+              labelId="wifi-network-label"
+              data-testid="wifi-network-select"
+              value={menu.wifiNetworks.includes(typed) ? typed : ''}
+              onChange={(e) => {
+                const name = e.target.value;
+                if (name !== '') menu.setState(() => (menu.wifiSsidCtrl.text = name));
+              }}
+            >
+              {menu.wifiNetworks.map((name, i) => (
+                <MenuItem key={name} value={name} data-testid={`wifi-network-${i}`}>
+                  {name}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 0.5 }}>
+        <MenuTextField
+          controller={menu.wifiSsidCtrl}
+          label={T.get('wifi_ssid')}
+          enabled={!saving}
+          testId="wifi-ssid"
+        />
+        <MenuTextField
+          controller={menu.wifiPasswordCtrl}
+          label={T.get('wifi_password')}
+          enabled={!saving}
+          hidden={!menu.wifiPasswordVisible}
+          end={eye}
+          testId="wifi-password"
+        />
+      </Box>
+      <BusyButton
+        testId="wifi-save"
+        label={T.get('wifi_save')}
+        busy={saving}
+        disabled={saving}
+        onClick={() => void saveWifiSettings(menu)}
+      />
+    </>
+  );
+}
+
+function cloudRow(menu: MachineMenuState): ReactNode {
+  const on = menu.cloudEnabled;
+  return (
+    <SettingRow
+      testId="cloud-row"
+      icon={
+        on ? <CloudDoneIcon sx={{ color: RyxColors.accent }} /> : <HomeIcon sx={{ color: RyxColors.red }} />
+      }
+      title={T.get('cloud_title')}
+      subtitle={T.get(on ? 'cloud_on' : 'cloud_off')}
+      subtitleColor={on ? RyxColors.mint : RyxColors.red}
+      end={
+        <Switch
+          checked={on}
+          onChange={(e) => void toggleCloud(menu, e.target.checked)}
+          slotProps={{ input: { 'aria-label': T.get('cloud_title') } }}
+          data-testid="cloud-switch"
+        />
+      }
+    />
+  );
+}
 
 export function buildSystemSettingsView(menu: MachineMenuState): ReactNode {
+  const hint = menu.fw > 0 && menu.fw < BLE_SETUP_FIRMWARE;
   return (
     <Box data-testid="sysView" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <MenuSectionTitle text={nav('connection')} />
-      <ListItemButton
-        data-testid="menu-language-entry"
-        onClick={() => menu.setState(() => (menu.showLang = true))}
+      <Card sx={{ borderRadius: '12px' }}>
+        <ListItemButton
+          data-testid="menu-language-entry"
+          onClick={() => menu.setState(() => (menu.showLang = true))}
+        >
+          <ListItemText primary={nav('moduleLanguage')} secondary={nav('moduleLanguageHint')} />
+          <ChevronRightIcon sx={{ color: RyxColors.grey }} />
+        </ListItemButton>
+      </Card>
+      <Card sx={{ borderRadius: '12px' }}>
+        {buildTimeZoneRow(menu)}
+        <Divider />
+        {connectionModeRow(menu)}
+        <Divider />
+        {staticIpBlock(menu)}
+        <Divider />
+        {wifiBlock(menu)}
+        <Divider />
+        {cloudRow(menu)}
+      </Card>
+      {hint && (
+        <Typography data-testid="sys-firmware-hint" sx={{ color: RyxColors.amber }}>
+          {nav('firmwareHint')}
+        </Typography>
+      )}
+      <Button
+        data-testid="network-test-open"
+        variant="outlined"
+        startIcon={<NetworkCheckIcon />}
+        onClick={openNetworkTest}
+        sx={{ color: RyxColors.accent, borderColor: RyxColors.accent }}
       >
-        <ListItemText primary={nav('moduleLanguage')} secondary={nav('moduleLanguageHint')} />
-        <ChevronRightIcon />
-      </ListItemButton>
-      <Card sx={{ borderRadius: '12px' }}>{buildTimeZoneRow(menu)}</Card>
+        {T.get('net_test_title')}
+      </Button>
+      <MenuSectionTitle text={T.get('ota_title')} />
       {buildFirmwareSection(menu)}
     </Box>
   );

@@ -1,23 +1,253 @@
 /**
- * Placeholder of the production view ("productionSettingsView"; its owner replaces this file).
- * Keep the two exports: the shell shows `buildProductionSettingsView`, and every module read calls
- * `loadStandstillFromCloud` with the MAC it settled on.
+ * The production view ("productionSettingsView"): quick target, OUT2 pulse, OUT1 relay with its
+ * timetable, the standstill warning time, and the way to the shift and sharing settings.
  */
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { T } from '../app/texts.ts';
+import {
+  periodTargetTitleForMode,
+  shiftTargetLabelForMode,
+  shiftTargetSuffixForMode,
+} from '../app/display-helpers.ts';
+import { nav, T } from '../app/texts.ts';
+import { RyxColors, withOpacity } from '../ui/colors.ts';
 import type { MachineMenuState } from './machine-menu-state.ts';
-import { MenuSectionTitle } from './machine-menu-widgets.tsx';
+import { MachineMenuTile, MenuHint, MenuSectionTitle } from './machine-menu-widgets.tsx';
+import { MenuTextField } from './menu-fields.tsx';
+import {
+  _requestOutputChange,
+  _saveOut2PulseSettings,
+  _saveQuickTarget,
+  _saveStandstillMinutes,
+  effectiveMode,
+} from './menu-production.ts';
 import { buildScheduleSettingsBlock } from './menu-schedules.tsx';
 
-export function buildProductionSettingsView(menu: MachineMenuState): ReactNode {
+export { loadStandstillFromCloud } from './menu-production.ts';
+
+const CARD_BORDER = '#374151';
+
+function BlockTitle({ title, description }: { title: string; description: string }) {
   return (
-    <Box data-testid="productionSettingsView" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <MenuSectionTitle text={T.get('prod_settings')} />
+    <Box>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <MenuHint text={description} />
+    </Box>
+  );
+}
+
+function SaveButton({
+  label,
+  onClick,
+  testId,
+  color = RyxColors.accent,
+  enabled = true,
+  fullWidth = false,
+}: {
+  label: string;
+  onClick: () => void;
+  testId: string;
+  color?: string;
+  enabled?: boolean;
+  fullWidth?: boolean;
+}) {
+  return (
+    <Button
+      data-testid={testId}
+      variant="contained"
+      fullWidth={fullWidth}
+      disabled={!enabled}
+      onClick={onClick}
+      sx={{ bgcolor: color, color: RyxColors.black, fontWeight: 700, flexShrink: 0 }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function _buildQuickTargetSettingsBlock(menu: MachineMenuState): ReactNode {
+  if (menu.mode < 1 || menu.mode > 4) return <Box />;
+  const mode = effectiveMode(menu.mode, menu.lcEn);
+  const save = () => void _saveQuickTarget(menu);
+  return (
+    <Box data-testid="quick-target-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <BlockTitle title={T.get('prod_target_title')} description={T.get('prod_target_desc')} />
+      <Typography data-testid="quick-target-period" sx={{ color: RyxColors.amber, fontSize: '0.85rem' }}>
+        {periodTargetTitleForMode(mode, menu.period)}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <MenuTextField
+          controller={menu.targetCtrl}
+          label={shiftTargetLabelForMode(mode)}
+          suffix={shiftTargetSuffixForMode(mode) || undefined}
+          keyboard="decimal"
+          testId="quick-target-field"
+          onSubmit={save}
+        />
+        <SaveButton testId="quick-target-save" label={T.get('target_save')} onClick={save} />
+      </Box>
+    </Box>
+  );
+}
+
+export function _buildOut2PulseSettingsBlock(menu: MachineMenuState): ReactNode {
+  const mode = effectiveMode(menu.mode, menu.lcEn);
+  if (mode !== 2 && mode !== 3) return null;
+  const enabled = !menu.out2Saving && menu.out2Available;
+  const save = () => void _saveOut2PulseSettings(menu);
+  const showStatus = !menu.out2Available || menu.out2Status !== '';
+  return (
+    <>
+      <Divider />
+      <Box data-testid="out2-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <BlockTitle title={T.get('prod_out2_title')} description={T.get('prod_out2_desc')} />
+        <Typography sx={{ color: RyxColors.amber, fontSize: '0.85rem', fontWeight: 700 }}>
+          {T.get(mode === 2 ? 'out2_pulse_title_pieces' : 'out2_pulse_title_meters')}
+        </Typography>
+        <MenuHint text={T.get('out2_pulse_desc')} />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <MenuTextField
+            controller={menu.out2TargetCtrl}
+            label={`${T.get('out2_pulse_target')} (${menu.unit})`}
+            keyboard="decimal"
+            enabled={enabled}
+            testId="out2-settings-target"
+          />
+          <MenuTextField
+            controller={menu.out2SecondsCtrl}
+            label={T.get('out2_pulse_duration')}
+            suffix={T.get('seconds_short')}
+            keyboard="number"
+            enabled={enabled}
+            width={120}
+            testId="out2-settings-duration"
+            onSubmit={save}
+          />
+        </Box>
+        <SaveButton
+          fullWidth
+          testId="out2-settings-save"
+          label={menu.out2Saving ? nav('out2Saving') : T.get('out2_pulse_save')}
+          enabled={enabled}
+          onClick={save}
+        />
+        {showStatus && (
+          <Typography
+            data-testid="out2-settings-status"
+            data-confirmed={menu.out2Confirmed}
+            sx={{ fontSize: '0.85rem', color: menu.out2Confirmed ? RyxColors.mint : RyxColors.amber }}
+          >
+            {menu.out2Available ? menu.out2Status : nav('out2Unavailable')}
+          </Typography>
+        )}
+      </Box>
+    </>
+  );
+}
+
+function out1Block(menu: MachineMenuState): ReactNode {
+  const on = menu.out1On;
+  return (
+    <Box data-testid="out1-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <BlockTitle title={T.get('prod_output1_title')} description={T.get('prod_output1_desc')} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography
+            data-testid="out1-state"
+            sx={{ fontWeight: 700, color: on ? RyxColors.accent : RyxColors.grey }}
+          >
+            {T.get(on ? 'output_on' : 'output_off')}
+          </Typography>
+          <Typography sx={{ fontSize: '0.75rem', color: RyxColors.grey }}>
+            Relay / Digital Output 1
+          </Typography>
+        </Box>
+        <Switch
+          data-testid="out1-switch"
+          checked={on}
+          onChange={(e) => void _requestOutputChange(menu, e.target.checked)}
+          slotProps={{ input: { 'aria-label': T.get('prod_output1_title') } }}
+        />
+      </Box>
       {buildScheduleSettingsBlock(menu)}
     </Box>
   );
 }
 
-/** Reads the standstill minutes of the module from the cloud's device list. */
-export async function loadStandstillFromCloud(_menu: MachineMenuState, _mac: string): Promise<void> {}
+export function _buildStandstillSettingsBlock(menu: MachineMenuState): ReactNode {
+  const save = () => void _saveStandstillMinutes(menu);
+  return (
+    <Card
+      data-testid="standstill-card"
+      sx={{
+        borderRadius: '12px',
+        border: `1px solid ${withOpacity(RyxColors.amber, 0.45)}`,
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      <MenuHint text={T.get('standstill_sub')} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <MenuTextField
+          controller={menu.standstillCtrl}
+          label={T.get('standstill_label')}
+          suffix="min"
+          keyboard="number"
+          testId="production-standstill-minutes"
+          onSubmit={save}
+        />
+        <SaveButton
+          testId="save-production-standstill"
+          label={T.get('target_save')}
+          color={RyxColors.amber}
+          onClick={save}
+        />
+      </Box>
+    </Card>
+  );
+}
+
+export function buildProductionSettingsView(menu: MachineMenuState): ReactNode {
+  return (
+    <Box data-testid="productionSettingsView" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <MenuSectionTitle text={T.get('prod_settings')} />
+      <Card
+        data-testid="production-card"
+        sx={{
+          borderRadius: '12px',
+          border: `1px solid ${menu.out1On ? withOpacity(RyxColors.accent, 0.5) : CARD_BORDER}`,
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        {_buildQuickTargetSettingsBlock(menu)}
+        {_buildOut2PulseSettingsBlock(menu)}
+        <Divider />
+        {out1Block(menu)}
+      </Card>
+      <MenuSectionTitle text={T.get('standstill_label')} />
+      {_buildStandstillSettingsBlock(menu)}
+      <MachineMenuTile
+        navKey="shiftSettingsMenu"
+        icon={<ScheduleIcon />}
+        onTap={() => void menu._openModuleSettings('shifts')}
+      />
+      <MachineMenuTile
+        navKey="sharingReportsMenu"
+        icon={<ShareIcon />}
+        onTap={() => void menu._openModuleSettings('sharing')}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,288 @@
+/**
+ * Firmware of the menu's module: the cloud's package check, the automatic update switch and the
+ * manual update in five steps (check, command, download, restart, confirmation) with its progress.
+ */
+import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
+import { macForIpKey } from '../app/module-registry.ts';
+import { formatReal, looseWhole } from '../app/numbers.ts';
+import { sessionToken } from '../app/session.ts';
+import { T } from '../app/texts.ts';
+import { nowMs } from '../platform/clock.ts';
+import { jsonBody } from '../platform/http.ts';
+import { platform } from '../platform/index.ts';
+import { lanBaseUrl, type MachineMenuState } from './machine-menu-state.ts';
+import { realOf, textOf } from './machine-menu-values.ts';
+
+const FIRMWARE_INFO_TIMEOUT_MS = 5000;
+const REMOTE_OTA_TIMEOUT_MS = 5000;
+const LAN_POLL_TIMEOUT_MS = 2000;
+const CLOUD_POLL_TIMEOUT_MS = 3000;
+export const OTA_POLL_ATTEMPTS = 24;
+export const OTA_POLL_PAUSE_MS = 5000;
+/** Attempts during which the module is expected to be restarting rather than reporting. */
+const OTA_RESTART_ATTEMPTS = 4;
+export const OTA_FINISH_PAUSE_MS = 700;
+
+/** What the cloud offers: a package counts only with "available" true, a URL and a version above 0. */
+export interface FirmwareOffer {
+  version: number;
+  url: string;
+  available: boolean;
+  size: unknown;
+}
+
+export function readFirmwareOffer(info: Record<string, unknown> | null): FirmwareOffer {
+  const version = info === null ? 0 : (realOf(info.version) ?? 0);
+  const url = info === null ? '' : textOf(info.url);
+  const available = info !== null && info.available === true && version > 0 && url !== '';
+  return { version, url, available, size: info?.size };
+}
+
+/**
+ * The cloud's firmware information: the JSON object, or null when the reply is not status 200 or
+ * not an object. A body that is not JSON, a time-out or a connection error throws.
+ */
+export async function _fetchFirmwareInfo(): Promise<Record<string, unknown> | null> {
+  const reply = await cloudGet('/api/firmware', {
+    query: `t=${nowMs()}`,
+    auth: false,
+    timeoutMs: FIRMWARE_INFO_TIMEOUT_MS,
+  });
+  if (reply.status !== 200) return null;
+  const body = jsonBody(reply);
+  return isJsonObject(body) ? body : null;
+}
+
+/** "1024 KB", "1.00 MB"; empty for a size that is missing, not a whole number or below 1. */
+export function _formatFirmwareSize(value: unknown): string {
+  const bytes = looseWhole(value) ?? 0;
+  if (bytes < 1) return '';
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(0)} KB`;
+  return `${(bytes / 1048576).toFixed(2)} MB`;
+}
+
+/** "v20.0", "v19.5". */
+export const versionText = (version: number) => `v${formatReal(version)}`;
+
+/** Compares the cloud's package with the module's version; with `showToast` it tells the outcome. */
+export async function checkCloudFw(
+  menu: MachineMenuState,
+  options: { showToast?: boolean } = {},
+): Promise<void> {
+  const showToast = options.showToast ?? false;
+  menu.setState(() => (menu.fwChecking = true));
+  try {
+    let info: Record<string, unknown> | null;
+    try {
+      info = await _fetchFirmwareInfo();
+    } catch {
+      if (!menu.mounted) return;
+      menu.setState(() => (menu.fwAvailable = false));
+      if (showToast) menu.context.messenger.error(T.get('ota_toast_check_failed'));
+      return;
+    }
+    if (!menu.mounted) return;
+    const offer = readFirmwareOffer(info);
+    menu.setState(() => {
+      menu.cloudFw = offer.version;
+      menu.fwAvailable = offer.available;
+    });
+    if (!showToast) return;
+    const fw = menu.fw;
+    if (offer.available && fw > 0 && offer.version <= fw) {
+      menu.context.messenger.success(`${T.get('ota_already_latest')} ${versionText(fw)}.`);
+    } else if (offer.available) {
+      menu.context.messenger.success(`${T.get('ota_toast_available')} ${versionText(offer.version)}.`);
+    } else {
+      menu.context.messenger.error(T.get('ota_detail_missing'));
+    }
+  } finally {
+    menu.setState(() => (menu.fwChecking = false));
+  }
+}
+
+/** Switches the module's nightly update; the switch moves at once and back when nobody took it. */
+export async function setAutoOta(menu: MachineMenuState, enabled: boolean): Promise<void> {
+  menu.setState(() => (menu.autoexp = enabled));
+  const ok = await menu._sendModuleCommand(`/set-auto-exp?e=${enabled ? 1 : 0}`, 'auto_ota', { enabled });
+  if (ok || !menu.mounted) return;
+  menu.setState(() => (menu.autoexp = !enabled));
+  menu.context.messenger.error(T.get('cmd_failed'));
+}
+
+export function _setOtaProgress(
+  menu: MachineMenuState,
+  step: number,
+  status: string,
+  detail: string,
+  fraction: number,
+): void {
+  menu.setState(() => {
+    menu.otaProgress = Math.min(1, Math.max(0, fraction));
+    menu.otaStep = step;
+    menu.otaStatus = status;
+    menu.otaDetail = detail;
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function _finishOtaProgress(
+  menu: MachineMenuState,
+  status: string,
+  detail: string,
+  success: boolean,
+): Promise<void> {
+  _setOtaProgress(menu, 5, status, detail, 1);
+  await sleep(OTA_FINISH_PAUSE_MS);
+  if (!menu.mounted) return;
+  menu.setState(() => (menu.otaRunning = false));
+  if (success) menu.context.messenger.success(detail);
+  else menu.context.messenger.error(detail);
+}
+
+/** The version a state read reports; null when the read failed. */
+async function reportedVersion(read: () => Promise<unknown>, current: number): Promise<number | null> {
+  try {
+    const record = await read();
+    if (!isJsonObject(record)) return null;
+    return realOf(record.fw) ?? current;
+  } catch {
+    return null;
+  }
+}
+
+async function sendLanOta(ip: string, url: string): Promise<boolean> {
+  if (ip === '') return false;
+  try {
+    const reply = await platform().http.send({
+      method: 'GET',
+      url: `${lanBaseUrl(ip)}/cloud-ota?url=${encodeURIComponent(url)}`,
+      timeoutMs: LAN_POLL_TIMEOUT_MS,
+    });
+    return reply.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+async function sendCloudOta(mac: string): Promise<boolean> {
+  try {
+    const reply = await cloudPost('/api/remote-ota', { mac }, { timeoutMs: REMOTE_OTA_TIMEOUT_MS });
+    return reply.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+/** The manual update: sends the command (LAN first, cloud second) and polls until the new version shows. */
+export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
+  if (menu.otaRunning) return;
+  // The module the update was started for, even if the page moves on meanwhile.
+  const ip = menu.ip;
+  menu.setState(() => (menu.otaRunning = true));
+  _setOtaProgress(menu, 1, T.get('ota_status_checking'), T.get('ota_detail_connecting'), 0.04);
+  const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
+  const mac = stored ?? menu.mac;
+
+  let info: Record<string, unknown> | null;
+  try {
+    info = await _fetchFirmwareInfo();
+  } catch {
+    info = null;
+  }
+  if (!menu.mounted) return;
+  const offer = readFirmwareOffer(info);
+  if (!offer.available) {
+    await _finishOtaProgress(menu, T.get('ota_status_missing'), T.get('ota_detail_missing'), false);
+    return;
+  }
+  const version = offer.version;
+  menu.setState(() => {
+    menu.cloudFw = version;
+    menu.fwAvailable = true;
+  });
+  const size = _formatFirmwareSize(offer.size);
+  _setOtaProgress(
+    menu,
+    1,
+    T.get('ota_status_ready'),
+    `${T.get('ota_available_fw')} ${versionText(version)}${size !== '' ? ` - ${size}` : ''}.`,
+    0.16,
+  );
+  if (version <= menu.fw) {
+    const detail = `${T.get('ota_already_latest')} ${versionText(menu.fw)}.`;
+    await _finishOtaProgress(menu, T.get('ota_status_not_needed'), detail, true);
+    return;
+  }
+
+  _setOtaProgress(menu, 2, T.get('ota_status_send_local'), T.get('ota_detail_send_local'), 0.25);
+  let sent = await sendLanOta(ip, offer.url);
+  if (!menu.mounted) return;
+  if (!sent && mac !== '' && sessionToken !== '') {
+    _setOtaProgress(menu, 2, T.get('ota_status_send_cloud'), T.get('ota_detail_send_cloud'), 0.32);
+    sent = await sendCloudOta(mac);
+    if (!menu.mounted) return;
+  }
+  if (!sent) {
+    await _finishOtaProgress(menu, T.get('ota_status_command_failed'), T.get('cmd_failed'), false);
+    return;
+  }
+
+  _setOtaProgress(menu, 3, T.get('ota_status_download'), T.get('ota_detail_download'), 0.42);
+  let confirmed = false;
+  for (let i = 0; i < OTA_POLL_ATTEMPTS && menu.mounted && !confirmed; i++) {
+    const restarting = i < OTA_RESTART_ATTEMPTS;
+    _setOtaProgress(
+      menu,
+      restarting ? 3 : 4,
+      T.get(restarting ? 'ota_status_wait_restart' : 'ota_status_check_version'),
+      `${T.get('ota_check_progress')} ${i + 1}/${OTA_POLL_ATTEMPTS}`,
+      ((i + 1) / OTA_POLL_ATTEMPTS) * 0.47 + 0.45,
+    );
+    await sleep(OTA_POLL_PAUSE_MS);
+    if (!menu.mounted) return;
+    const sources: Array<() => Promise<unknown>> = [];
+    if (ip !== '') {
+      sources.push(async () => {
+        const reply = await platform().http.send({
+          method: 'GET',
+          url: `${lanBaseUrl(ip)}/counters/get`,
+          timeoutMs: LAN_POLL_TIMEOUT_MS,
+        });
+        return reply.status === 200 ? jsonBody(reply) : null;
+      });
+    }
+    if (mac !== '' && sessionToken !== '') {
+      sources.push(async () => {
+        const reply = await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
+          timeoutMs: CLOUD_POLL_TIMEOUT_MS,
+        });
+        const body = reply.status === 200 ? jsonBody(reply) : null;
+        return isJsonObject(body) ? body.state : null;
+      });
+    }
+    for (const read of sources) {
+      const reported = await reportedVersion(read, menu.fw);
+      if (!menu.mounted) return;
+      if (reported !== null && version <= reported) {
+        menu.setState(() => (menu.fw = reported));
+        confirmed = true;
+        break;
+      }
+    }
+  }
+  if (!menu.mounted) return;
+  if (confirmed) {
+    const detail = `${T.get('ota_detail_confirmed')} ${versionText(menu.fw)}`;
+    await _finishOtaProgress(menu, T.get('ota_status_confirmed'), detail, true);
+  } else {
+    await _finishOtaProgress(
+      menu,
+      T.get('ota_status_not_confirmed'),
+      T.get('ota_detail_not_confirmed'),
+      false,
+    );
+  }
+  if (menu.mounted) await menu.loadData();
+}

@@ -1,0 +1,214 @@
+/**
+ * The production view's actions: the quick target of the current shift or day, the OUT2 pulse,
+ * the OUT1 relay and the cloud's standstill warning time.
+ */
+import { RyxOut2Settings, ryxSaveOut2Settings } from '../app/cloud-command.ts';
+import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
+import { macForIpKey } from '../app/module-registry.ts';
+import { formatReal, looseWhole, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
+import { sessionToken } from '../app/session.ts';
+import { nav, T } from '../app/texts.ts';
+import { nowMs } from '../platform/clock.ts';
+import { jsonBody } from '../platform/http.ts';
+import { platform } from '../platform/index.ts';
+import { normalizeShiftTargetForMode } from './settings-values.ts';
+import { _formatOut2PulseTarget } from './machine-menu-apply.ts';
+import { CLOUD_COMMAND_TIMEOUT_MS, type MachineMenuState } from './machine-menu-state.ts';
+import { present, textOf } from './machine-menu-values.ts';
+import { askMenuConfirm } from './menu-confirm-dialog.tsx';
+import { releaseFocus } from './menu-fields.tsx';
+
+export const WORK_TARGET_REFUSED = 'Vnesi cilj delovanja med 0 in 100 %.';
+export const SHIFT_TARGET_REFUSED = 'Vnesi veljaven cilj izmene.';
+export const OUT2_REFUSED = 'Vnesi prag 0 ali vec in cas pulza od 1 do 3600 sek.';
+const OUT2_REFUSED_MS = 4000;
+const DEVICE_LIST_TIMEOUT_MS = 4000;
+const MAX_STANDSTILL_MINUTES = 1440;
+
+/** The mode the view's rules follow: current load that counts pieces is a piece counter. */
+export function effectiveMode(mode: number, countingEnabled: boolean): number {
+  return mode === 4 && countingEnabled ? 2 : mode;
+}
+
+const menuMode = (menu: MachineMenuState) => effectiveMode(menu.mode, menu.lcEn);
+
+/** A typed decimal number, "," read as "."; null when it is not one. */
+export function typedDecimal(text: string): number | null {
+  return parseDecimalNumber(text.split(',').join('.'));
+}
+
+/**
+ * The quick target as the module takes it, or the refusal text: a working-time share (modes 1
+ * and 4) lies in 0..100 %, any other target is a number of at least 0.
+ */
+export function quickTargetFor(
+  text: string,
+  mode: number,
+): { target: number; text: string } | { refused: string } {
+  const percent = mode === 1 || mode === 4;
+  const value = typedDecimal(text);
+  if (value === null || value < 0 || (percent && value > 100)) {
+    return { refused: percent ? WORK_TARGET_REFUSED : SHIFT_TARGET_REFUSED };
+  }
+  const target = normalizeShiftTargetForMode(mode, value);
+  return { target, text: formatReal(target) };
+}
+
+export async function _saveQuickTarget(menu: MachineMenuState): Promise<void> {
+  const result = quickTargetFor(menu.targetCtrl.text, menuMode(menu));
+  if ('refused' in result) {
+    menu.context.messenger.error(result.refused);
+    return;
+  }
+  const ok = await menu._sendModuleCommand(`/set-target?t=${encodeURIComponent(result.text)}`, 'target', {
+    target: result.target,
+  });
+  if (!menu.mounted) return;
+  if (!ok) {
+    menu.context.messenger.error(T.get('cmd_failed'));
+    return;
+  }
+  menu.setState(() => {
+    menu.tar = result.target;
+    menu.targetCtrl.text = result.text;
+  });
+  releaseFocus();
+  menu.context.messenger.success(T.get('cmd_sent'));
+}
+
+/** The OUT2 settings typed, or null when either is out of range or no number. */
+export function typedOut2Settings(threshold: string, seconds: string): RyxOut2Settings | null {
+  const quantity = typedDecimal(threshold);
+  const pulse = parseWholeNumber(seconds.trim());
+  if (quantity === null || pulse === null) return null;
+  const settings = new RyxOut2Settings(quantity, pulse);
+  return settings.valid ? settings : null;
+}
+
+export async function _saveOut2PulseSettings(menu: MachineMenuState): Promise<void> {
+  const mode = menuMode(menu);
+  if (menu.out2Saving || !menu.out2Available || (mode !== 2 && mode !== 3)) return;
+  const settings = typedOut2Settings(menu.out2TargetCtrl.text, menu.out2SecondsCtrl.text);
+  if (settings === null) {
+    menu.context.messenger.error(OUT2_REFUSED, OUT2_REFUSED_MS);
+    return;
+  }
+  menu.setState(() => {
+    menu.out2Saving = true;
+    menu.out2Status = '';
+  });
+  const result = await ryxSaveOut2Settings(menu.ip, menu.mac, settings, sessionToken);
+  if (!menu.mounted) return;
+  const status = nav(result.confirmed ? 'out2Confirmed' : result.sent ? 'out2Unconfirmed' : 'out2SaveFailed');
+  menu.setState(() => {
+    menu.out2Saving = false;
+    menu.out2Confirmed = result.confirmed;
+    menu.out2Status = status;
+    if (result.sent) {
+      menu.out2TargetCtrl.text = _formatOut2PulseTarget(settings.quantityPerPulse);
+      menu.out2SecondsCtrl.text = String(settings.pulseSeconds);
+    }
+  });
+  if (!result.sent) {
+    menu.context.messenger.error(status);
+    return;
+  }
+  releaseFocus();
+  if (result.confirmed) menu.context.messenger.success(status);
+  else menu.context.messenger.warning(status);
+}
+
+/** Switching OUT1 on asks first; switching it off acts at once. */
+export async function _requestOutputChange(menu: MachineMenuState, on: boolean): Promise<void> {
+  if (on) {
+    const yes = await askMenuConfirm(menu, T.get('output_confirm_title'), T.get('output_confirm_msg'), {
+      confirm: T.get('output_turn_on'),
+    });
+    if (!yes) return;
+  }
+  await toggleOutput(menu, on);
+}
+
+/** Switches the relay (LAN first, the cloud's own endpoint second); the switch falls back only when both failed. */
+export async function toggleOutput(menu: MachineMenuState, on: boolean): Promise<void> {
+  const ip = menu.ip;
+  menu.setState(() => (menu.out1On = on));
+  let ok = await menu._sendLocalCommand(`/set-output?state=${on ? 1 : 0}`);
+  if (!ok) {
+    try {
+      const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
+      const mac = stored ?? menu.mac;
+      if (mac !== '' && sessionToken !== '') {
+        const reply = await cloudPost(
+          '/api/remote-output',
+          { mac, state: on },
+          { timeoutMs: CLOUD_COMMAND_TIMEOUT_MS },
+        );
+        ok = reply.status === 200;
+      }
+    } catch {
+      ok = false;
+    }
+  }
+  if (!menu.mounted) return;
+  if (ok) {
+    menu.context.messenger.success(T.get('cmd_sent'));
+    return;
+  }
+  menu.setState(() => (menu.out1On = !on));
+  menu.context.messenger.error(T.get('cmd_failed'));
+}
+
+/** The typed standstill minutes: no whole number reads as 0, the result lies in 0..1440. */
+export function typedStandstillMinutes(text: string): number {
+  const minutes = parseWholeNumber(text.trim()) ?? 0;
+  return Math.min(MAX_STANDSTILL_MINUTES, Math.max(0, minutes));
+}
+
+export async function _saveStandstillMinutes(menu: MachineMenuState): Promise<void> {
+  const minutes = typedStandstillMinutes(menu.standstillCtrl.text);
+  const ok = await menu._sendRemoteConfig('standstill', { minutes });
+  if (!menu.mounted) return;
+  if (!ok) {
+    menu.context.messenger.error(T.get('cmd_failed'));
+    return;
+  }
+  menu.setState(() => {
+    menu.standstillMinutes = minutes;
+    menu.standstillCtrl.text = String(minutes);
+  });
+  releaseFocus();
+  menu.context.messenger.success(T.get('standstill_saved'));
+}
+
+/** The standstill minutes of a device record: its state's value first, then its own; 0 when neither is a whole number. */
+export function standstillMinutesOf(device: Record<string, unknown>): number {
+  const state = isJsonObject(device.state) ? device.state : {};
+  const value = present(state.standstillMinutes) ? state.standstillMinutes : device.standstillMinutes;
+  return typeof value === 'boolean' ? 0 : (looseWhole(value) ?? 0);
+}
+
+/** Reads the module's standstill minutes from the cloud's device list; every failure is silent. */
+export async function loadStandstillFromCloud(menu: MachineMenuState, mac: string): Promise<void> {
+  if (mac === '' || sessionToken === '') return;
+  try {
+    const reply = await cloudGet('/api/my-devices', {
+      query: `v=${nowMs()}`,
+      timeoutMs: DEVICE_LIST_TIMEOUT_MS,
+    });
+    if (reply.status !== 200) return;
+    const list = jsonBody(reply);
+    if (!Array.isArray(list)) return;
+    const device = list.find(
+      (d): d is Record<string, unknown> => isJsonObject(d) && present(d.mac) && textOf(d.mac) === mac,
+    );
+    if (!device) return;
+    const minutes = standstillMinutesOf(device);
+    menu.setState(() => {
+      menu.standstillMinutes = minutes;
+      menu.standstillCtrl.text = String(minutes);
+    });
+  } catch {
+    // the field keeps its value
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * The OUT1 timetable of the menu's module: kept on the phone per module MAC, changed by adding or
+ * deleting an entry, and sent whole to the module after each change (LAN first, cloud second).
+ */
+import { cloudPost } from '../app/cloud.ts';
+import { sessionToken } from '../app/session.ts';
+import { T } from '../app/texts.ts';
+import { platform } from '../platform/index.ts';
+import { CLOUD_COMMAND_TIMEOUT_MS, type MachineMenuState } from './machine-menu-state.ts';
+import {
+  _pickScheduleDays,
+  _pickScheduleOffDelaySeconds,
+  _pickScheduleOffMode,
+  pickScheduleTime,
+  SCHEDULE_HELP,
+} from './out1-schedule-dialogs.tsx';
+import { pulseEntry, scheduleTimetable, windowEntry } from './out1-schedule-format.ts';
+
+/** The phone's list for a module: the MAC exactly as the menu holds it. */
+export const schedulesKey = (mac: string) => `schedules_${mac}`;
+
+export const WAIT_FOR_MACHINE_TEXT = 'Pocakaj na podatke o stroju!';
+
+export async function loadSchedules(menu: MachineMenuState): Promise<void> {
+  const mac = menu.mac;
+  if (mac === '') return;
+  const list = (await platform().prefs.getStringList(schedulesKey(mac))) ?? [];
+  menu.setState(() => (menu.schedules = list));
+}
+
+/** Sends the whole timetable; true when the module or the cloud took it. */
+export async function _syncSchedulesToDevice(menu: MachineMenuState): Promise<boolean> {
+  const mac = menu.mac;
+  if (mac === '') return false;
+  const timetable = scheduleTimetable(menu.schedules);
+  let ok = menu.ip !== '' && (await menu._sendLocalCommand(`/set-sch?data=${encodeURIComponent(timetable)}`));
+  if (!ok && sessionToken !== '') {
+    try {
+      const reply = await cloudPost(
+        '/api/remote-schedule',
+        { mac, schedules: timetable },
+        { timeoutMs: CLOUD_COMMAND_TIMEOUT_MS },
+      );
+      ok = reply.status === 200;
+    } catch {
+      ok = false;
+    }
+  }
+  if (!ok && menu.mounted) menu.context.messenger.error(T.get('cmd_failed'));
+  return ok;
+}
+
+async function storeAndSend(menu: MachineMenuState, list: string[]): Promise<void> {
+  const mac = menu.mac;
+  menu.setState(() => (menu.schedules = list));
+  await platform().prefs.setStringList(schedulesKey(mac), list);
+  await _syncSchedulesToDevice(menu);
+}
+
+/** Builds one entry through the dialogs; any cancel ends the action without a trace. */
+export async function _addSchedule(menu: MachineMenuState): Promise<void> {
+  if (menu.mac === '') {
+    menu.context.messenger.error(WAIT_FOR_MACHINE_TEXT, 4000);
+    return;
+  }
+  const on = await pickScheduleTime(menu, SCHEDULE_HELP.on, '06:00');
+  if (on === null) return;
+  const offMode = await _pickScheduleOffMode(menu);
+  if (offMode === null) return;
+  const days = await _pickScheduleDays(menu);
+  if (days === null) return;
+  let entry: string;
+  if (offMode === 'delay') {
+    const seconds = await _pickScheduleOffDelaySeconds(menu);
+    if (seconds === null) return;
+    entry = pulseEntry(days, on, seconds);
+  } else {
+    const off = await pickScheduleTime(menu, SCHEDULE_HELP.off, '14:00');
+    if (off === null) return;
+    entry = windowEntry(days, on, off);
+  }
+  if (menu.mac === '' || menu.schedules.includes(entry)) return;
+  await storeAndSend(menu, [...menu.schedules, entry]);
+}
+
+/** Removes one entry at once, without asking, and sends the rest. */
+export async function _deleteSchedule(menu: MachineMenuState, index: number): Promise<void> {
+  if (menu.mac === '' || index < 0 || index >= menu.schedules.length) return;
+  await storeAndSend(
+    menu,
+    menu.schedules.filter((_, i) => i !== index),
+  );
+}
