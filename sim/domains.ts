@@ -26,6 +26,8 @@ import { installModuleCommands } from './lan/module-commands.ts';
 import { installMenuCommands } from './cloud/menu-commands.ts';
 import { installBle } from './ble/install.ts';
 import { installClaimApi } from './cloud/claim.ts';
+import { installMenuViewLanCommands } from './lan/menu-view-commands.ts';
+import { installMenuViewCloudCommands } from './cloud/menu-view-commands.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [
@@ -56,4 +58,6 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installMenuCommands,
   installBle,
   installClaimApi,
+  installMenuViewLanCommands,
+  installMenuViewCloudCommands,
 ];
