@@ -60,7 +60,7 @@ describe('lineReferenceLengthFromData', () => {
     [undefined, undefined, undefined, 0.1],
     ['abc', 2, 3, 3],
     [-4, 2, 3, 3],
-    [4000, 3, undefined, 4],
+    [4000, 3, undefined, 4000],
     [750, 'x', undefined, 0.75],
     ['12abc', 2, undefined, 0.1],
   ])('lrm %j, lrv %j, fallback %s gives %s', (lrm, lrv, fallback, result) => {
@@ -68,8 +68,11 @@ describe('lineReferenceLengthFromData', () => {
     expect(lineReferenceLengthFromData(lrm, lrv, options)).toBe(result);
   });
 
-  it('writes the length back in the form it was read for formats 1 and 2', () => {
-    expect(lineReferenceLengthForModule(lineReferenceLengthFromData('1500', 1), 1)).toBe('1500');
-    expect(lineReferenceLengthForModule(lineReferenceLengthFromData('1.25', 2), 2)).toBe('1.25');
+  it.each([
+    ['1500', 1, '1500'],
+    ['1.25', 2, '1.25'],
+    ['4000', 3, '4000'],
+  ])('writes the length %s (format %i) back as it was read', (lrm, lrv, written) => {
+    expect(lineReferenceLengthForModule(lineReferenceLengthFromData(lrm, lrv), lrv)).toBe(written);
   });
 });

@@ -58,7 +58,9 @@ export function lineReferenceLengthFromData(
   const length = parseDecimalNumber(lengthText);
   if (length === null || length <= 0) return fallback;
   const format = parseWholeNumber(lrv === undefined ? '1' : (looseText(lrv) ?? ''));
-  return format === 2 ? length : length / 1000;
+  // Formats 2 and above keep whole units, as the save and the production figures read them, so
+  // opening and saving a format-3 module leaves its length as it was.
+  return format !== null && format >= 2 ? length : length / 1000;
 }
 
 /** The line reference length as the module takes it: formats 2 and above in whole units, older ones in thousandths. */
