@@ -180,8 +180,10 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
   if (menu.otaRunning) return;
   // The module the update was started for, even if the page moves on meanwhile.
   const ip = menu.ip;
-  menu.setState(() => (menu.otaRunning = true));
-  _setOtaProgress(menu, 1, T.get('ota_status_checking'), T.get('ota_detail_connecting'), 0.04);
+  menu.setState(() => {
+    menu.otaRunning = true;
+    _setOtaProgress(menu, 1, T.get('ota_status_checking'), T.get('ota_detail_connecting'), 0.04);
+  });
   const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
   const mac = stored ?? menu.mac;
 
