@@ -246,7 +246,9 @@ function liveInputs(m: VirtualBleModule, link: BleLink, req: ServiceRequest): Se
 export function liveSample(m: VirtualBleModule, version: 1 | 2): Uint8Array {
   const now = m.env.now();
   const record = m.lan.stateRecord(now);
-  const cur = num(record.cur, 0);
+  // The terminals follow the machine also while the module is off the network, where the state it
+  // reports stands still.
+  const cur = m.lan.model.stateAt(now);
   const mode = m.lan.mode;
   const lamps = mode === 1 || mode === 4;
   const pulse = cur === 2 && Math.floor(now / 250) % 2 === 0;
@@ -255,7 +257,7 @@ export function liveSample(m: VirtualBleModule, version: 1 | 2): Uint8Array {
   else if (pulse) inputs |= 1;
   if (num(record.alarm, 0) === 1) inputs |= 8;
   inputs |= 32;
-  const amps = mode === 4 ? num(record.curAmp, 0) : 0;
+  const amps = mode === 4 ? m.lan.currentAt(now) : 0;
   const sensor = m.currentSensor || mode === 4;
   return encodeLiveRecord(
     {
