@@ -8,6 +8,9 @@ import { useReducer } from 'react';
 import type { TextController } from '../monitoring/message-editors.tsx';
 import { RyxColors } from '../ui/colors.ts';
 
+/** Warnings and states without a value on the service pages. */
+export const BLE_ORANGE = '#FF9800';
+
 export type BleFieldKeyboard = 'text' | 'number' | 'digits';
 
 const INPUT_MODE: Record<BleFieldKeyboard, 'text' | 'decimal' | 'numeric'> = {

@@ -27,5 +27,10 @@ export function ryxOfflineErrorMessage(error: unknown, language: number): string
       'Bluetooth is disconnected or the module is not responding. Your entries are kept. Reconnect, then save again.',
     );
   }
+  return ryxBleFailureText(error);
+}
+
+/** A failure's own text, without the "Bad state: " of a state error. */
+export function ryxBleFailureText(error: unknown): string {
   return errorText(error).replace('Bad state: ', '');
 }

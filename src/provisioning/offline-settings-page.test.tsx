@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ryxBleErrorText } from '../app/display-helpers.ts';
 import { parseDecimalNumber } from '../app/numbers.ts';
@@ -117,6 +117,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  cleanup();
   closeAttached();
   vi.useRealTimers();
 });
