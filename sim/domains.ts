@@ -26,6 +26,7 @@ import { installModuleCommands } from './lan/module-commands.ts';
 import { installMenuCommands } from './cloud/menu-commands.ts';
 import { installBle } from './ble/install.ts';
 import { installClaimApi } from './cloud/claim.ts';
+import { installWizardLanCommands } from './lan/wizard-commands.ts';
 import { installMenuViewLanCommands } from './lan/menu-view-commands.ts';
 import { installMenuViewCloudCommands } from './cloud/menu-view-commands.ts';
 
@@ -60,4 +61,5 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installClaimApi,
   installMenuViewLanCommands,
   installMenuViewCloudCommands,
+  installWizardLanCommands,
 ];

@@ -271,7 +271,7 @@ describe('provisioning line protocol', () => {
     await vi.advanceTimersByTimeAsync(2000);
     const ip = lines[1]?.slice('WIFI:'.length);
     expect(lines).toEqual(['ERR:WIFI_CONNECT', `WIFI:${ip}`, 'MAC:A4:CF:12:50:00:31']);
-    expect(await lanState(ip)).toMatchObject({ mac: 'A4:CF:12:50:00:31', cloud: 0 });
+    expect(await lanState(ip)).toMatchObject({ mac: 'A4:CF:12:50:00:31', cloud: false });
   });
 
   test('Ethernet reports WAIT until its link and address are up', async () => {

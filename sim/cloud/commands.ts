@@ -29,6 +29,7 @@ export function registerSimConfigCommand(core: SimCore, type: string, handler: S
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The module of the account (its own or shared with it) that the request names. */
 export function simCommandTarget(
@@ -60,8 +61,11 @@ function installBuiltInTypes(core: SimCore): void {
     return null;
   });
   registerSimConfigCommand(core, 'target', (m, p) => {
-    if (!isNum(p.target) || p.target < 0 || p.target > 1e9) return 'target must be 0..1e9';
-    m.config.tar = p.target;
+    // The settings page sends a number, the wizard its decimal text.
+    const target =
+      typeof p.target === 'string' && DECIMAL_TEXT.test(p.target.trim()) ? Number(p.target) : p.target;
+    if (!isNum(target) || target < 0 || target > 1e9) return 'target must be 0..1e9';
+    m.config.tar = target;
     return null;
   });
   registerSimConfigCommand(core, 'period', (m, p) => {

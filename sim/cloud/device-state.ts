@@ -23,9 +23,15 @@ export function simCloudStateRecord(module: VirtualModule, now: number): Record<
   return { ...module.stateRecord(lastSeen), lastSeen };
 }
 
+/** A new module that reports to the cloud but that nobody has claimed yet. */
+function unclaimedOnline(module: VirtualModule): boolean {
+  return module.seed.owner === '' && !module.silent && module.config.cloud !== 0;
+}
+
 /**
  * GET "/api/device-state/<mac>": {"mac", "state"} for a machine of the signed-in account's device
- * list (its own or shared with it), the same state record the list carries.
+ * list (its own or shared with it), the same state record the list carries; also for an online
+ * module nobody has claimed yet, which the add-device wizard reads before its claim.
  */
 export function installDeviceStateApi(core: SimCore): void {
   core.cloud.get(/^\/api\/device-state\/(.+)$/, (req, [mac]) => {
@@ -33,7 +39,7 @@ export function installDeviceStateApi(core: SimCore): void {
     if (!account) return json(401, { error: 'Unauthorized' });
     const module = core.modules.byMacText(mac);
     // A module without its cloud connection never reported, so the cloud has no record of it.
-    if (!module || !simAccountDevices(core, account).includes(module)) {
+    if (!module || !(simAccountDevices(core, account).includes(module) || unclaimedOnline(module))) {
       return json(404, { error: 'Device not found' });
     }
     return json(200, { mac: formatMac(module.mac), state: simDeviceRecord(core, module, account).state });

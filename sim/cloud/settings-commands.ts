@@ -5,6 +5,11 @@ import { registerSimConfigCommand } from './commands.ts';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isFlag = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+/** The module reads a number sent as a JSON number or as its decimal text (the wizard sends texts). */
+const loose = (v: unknown): unknown => (typeof v === 'string' && DECIMAL_TEXT.test(v.trim()) ? Number(v) : v);
+/** A flag sent as 1/0 or as a JSON boolean. */
+const looseFlag = (v: unknown): unknown => (v === true ? 1 : v === false ? 0 : v);
 const inRange = (v: unknown, min: number, max: number): v is number => isNum(v) && v >= min && v <= max;
 
 /**
@@ -36,7 +41,14 @@ export function installCloudSettingsCommands(core: SimCore): void {
     Object.assign(m.config, { cr: p.r, cy: p.y, filt: p.f });
     return null;
   });
-  registerSimConfigCommand(core, 'counters', (m, p) => {
+  registerSimConfigCommand(core, 'counters', (m, raw) => {
+    const p = {
+      ok: loose(raw.ok),
+      nok: loose(raw.nok),
+      ton: loose(raw.ton),
+      toff: loose(raw.toff),
+      ennok: looseFlag(raw.ennok),
+    };
     const factors = [p.ok, p.nok];
     const delays = [p.ton, p.toff];
     if (!factors.every((v) => isInt(v) && v >= 1)) return 'ok and nok must be whole numbers of at least 1';
@@ -45,7 +57,8 @@ export function installCloudSettingsCommands(core: SimCore): void {
     Object.assign(m.config, { mok: p.ok, mnok: p.nok, ton: p.ton, toff: p.toff, ennok: p.ennok });
     return null;
   });
-  registerSimConfigCommand(core, 'line', (m, p) => {
+  registerSimConfigCommand(core, 'line', (m, raw) => {
+    const p = { ...raw, p: loose(raw.p), mm: loose(raw.mm) };
     if (!isInt(p.p) || p.p < 1) return 'p must be a whole number of at least 1';
     if (!isNum(p.mm) || p.mm <= 0) return 'mm must be a length above 0';
     if (typeof p.unit !== 'string') return 'unit must be a text';
@@ -54,7 +67,13 @@ export function installCloudSettingsCommands(core: SimCore): void {
     Object.assign(m.config, { lrp: p.p, lrm, lu: p.unit, unit: p.unit });
     return null;
   });
-  registerSimConfigCommand(core, 'load', (m, p) => {
+  registerSimConfigCommand(core, 'load', (m, raw) => {
+    const p = {
+      ...raw,
+      idle: loose(raw.idle),
+      work: loose(raw.work),
+      countThreshold: loose(raw.countThreshold),
+    };
     if (![p.idle, p.work, p.countThreshold].every((v) => inRange(v, 0, 30)))
       return 'currents must be 0..30 A';
     if (typeof p.countEnabled !== 'boolean') return 'countEnabled must be true or false';
