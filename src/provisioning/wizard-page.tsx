@@ -1,16 +1,81 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { T } from '../app/texts.ts';
+import type { ReactNode } from 'react';
+import { TextController } from '../app/auth-fields.tsx';
+import { sessionToken } from '../app/session.ts';
+import { nav, T } from '../app/texts.ts';
+import {
+  BleNotConnectedError,
+  type BleCharacteristic,
+  type BleDevice,
+  type Unsubscribe,
+} from '../platform/ble.ts';
+import { platform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
+import { connectToDevice, handleFeedbackLine, startBtScan, stopBtScan } from './wizard-ble.ts';
+import { showWifiPasswordDialog } from './wizard-dialogs.tsx';
+import {
+  enterLocalIp,
+  ethernetIsOnlineInCloud,
+  knownModuleIp,
+  selectEthernet,
+  setupStaticEthernet,
+} from './wizard-ethernet.ts';
+import {
+  applyWizardLocalConfig,
+  applyWizardRemoteConfig,
+  finishAndAdd,
+  finishLocal,
+  waitForWizardModuleCloud,
+  waitForWizardModuleLocal,
+} from './wizard-finish.ts';
+import {
+  moduleBleService,
+  PROVISIONING_WRITE_TIMEOUT_MS,
+  provisioningCommandCharacteristic,
+  provisioningFeedbackCharacteristic,
+  provisioningPasswordCharacteristic,
+  RyxBleLocalOnlyConfirmation,
+  utf8,
+} from './wizard-lines.ts';
+import {
+  initialWizardModel,
+  wizardBack,
+  wizardOpened,
+  wizardSelectMode,
+  wizardSetLoadCount,
+  wizardShowsBackArrow,
+  wizardStartDemo,
+  wizardUsageChosen,
+  type WizardModel,
+} from './wizard-model.ts';
+import { buildStep3, buildStep4, buildStep5 } from './wizard-mode-views.tsx';
+import { buildWizardNetworkTestCard } from './wizard-network-test-view.tsx';
+import { runLocalNetworkTest, runWizardNetworkTest } from './wizard-network-test.ts';
+import { buildStep0, buildStep1, buildStep2 } from './wizard-step-views.tsx';
+import { wizardDelay } from './wizard-timing.ts';
+import {
+  completeWifiProvisioningFromBle,
+  finishWifiScanAttempt,
+  handleWifiIpFeedback,
+  isValidModuleIp,
+  pollIpForMac,
+  rememberProvisionedDevice,
+  requestWifiScan,
+  selectWifi,
+  sendWifiData,
+  showWifiProvisioningError,
+} from './wizard-wifi.ts';
 
 export interface WizardPageProps {
-  /** Called once the wizard has ended with success. */
+  /** Called once a module was added, the demo ended, or static Ethernet was saved. */
   onFinished: () => void;
   /** Starts the wizard for LAN-only use. */
   localOnly: boolean;
@@ -18,26 +83,376 @@ export interface WizardPageProps {
   ensureOnboarding?: () => Promise<boolean>;
 }
 
-/** The add-device wizard. Leaving it by back gives no result. */
+const DEMO_JOIN_MS = 700;
+const STEP_FADE_MS = 300;
+const PROGRESS_SEGMENTS = 5;
+
+type TimerField = 'wifiScanWatchdog' | 'wifiJoinWatchdog';
+
+/**
+ * The add-device wizard: finds a module over BLE, puts it on the network, takes its mode and
+ * parameters, and claims it in the cloud or finishes it for local use. What the steps show and
+ * decide on is the model `m`, changed through the pure transitions of wizard-model.ts; the BLE
+ * link, timers and text fields live here beside it.
+ */
 export class _WizardPageState extends ScreenState<WizardPageProps> {
-  _close(): void {
-    void this.context.navigator.maybePop();
+  m: WizardModel = initialWizardModel();
+  readonly localOnlyConfirmation = new RyxBleLocalOnlyConfirmation();
+
+  readonly serviceUuid = moduleBleService;
+  readonly commandUuid = provisioningCommandCharacteristic;
+  readonly passwordUuid = provisioningPasswordCharacteristic;
+  readonly feedbackUuid = provisioningFeedbackCharacteristic;
+
+  bleScanning = false;
+  scanGeneration = 0;
+  scanSubscription: Unsubscribe | null = null;
+  device: BleDevice | null = null;
+  commandCharacteristic: BleCharacteristic | null = null;
+  passwordCharacteristic: BleCharacteristic | null = null;
+  feedbackSubscription: Unsubscribe | null = null;
+  wifiScanWatchdog: ReturnType<typeof setTimeout> | null = null;
+  wifiJoinWatchdog: ReturnType<typeof setTimeout> | null = null;
+
+  readonly passwordController = new TextController('');
+  readonly _nameCtrl = new TextController('RYX-MACHINE');
+  readonly cOK = new TextController('1');
+  readonly cNOK = new TextController('1');
+  readonly cOn = new TextController('50');
+  readonly cOff = new TextController('50');
+  readonly cP = new TextController('1');
+  readonly cMm = new TextController('0.1');
+  readonly cUnit = new TextController('min.');
+  readonly cIdle = new TextController('1.0');
+  readonly cWork = new TextController('5.0');
+  readonly cLoadCountA = new TextController('5.0');
+  readonly cLoadCountSeconds = new TextController('1.0');
+  readonly cLoadCountFactor = new TextController('1');
+  readonly cFilter = new TextController('5');
+  readonly cTarget = new TextController('0');
+
+  initState(): void {
+    this.m = wizardOpened(this.m, this.props.localOnly);
+    void this.checkPermissions();
+  }
+
+  dispose(): void {
+    void stopBtScan(this);
+    const device = this.device;
+    if (device)
+      void platform()
+        .ble.disconnect(device)
+        .catch(() => {});
+    this.cancelWifiWatchdogs();
+    const off = this.feedbackSubscription;
+    this.feedbackSubscription = null;
+    if (off) void Promise.resolve(off()).catch(() => {});
+  }
+
+  /** One runtime request; a denied permission shows later as a failed scan. */
+  async checkPermissions(): Promise<void> {
+    try {
+      await platform().permissions.request(['bluetoothScan', 'bluetoothConnect', 'location']);
+    } catch {
+      // Never shown to the user.
+    }
+  }
+
+  /** Changes model fields and redraws (nothing once the screen is gone). */
+  update(patch: Partial<WizardModel>): void {
+    this.setState(() => {
+      this.m = { ...this.m, ...patch };
+    });
+  }
+
+  /** Applies one transition of the model and redraws. */
+  apply(transition: (m: WizardModel) => WizardModel): void {
+    this.setState(() => {
+      this.m = transition(this.m);
+    });
+  }
+
+  cancelTimer(field: TimerField): void {
+    const t = this[field];
+    if (t !== null) clearTimeout(t);
+    this[field] = null;
+  }
+
+  cancelWifiWatchdogs(): void {
+    this.cancelTimer('wifiScanWatchdog');
+    this.cancelTimer('wifiJoinWatchdog');
+  }
+
+  deviceConnected(): boolean {
+    return this.device !== null && platform().ble.isConnected(this.device);
+  }
+
+  /** One acknowledged write of the line protocol; fails at once without a bound link. */
+  async _writeBytes(characteristic: BleCharacteristic | null, bytes: Uint8Array): Promise<void> {
+    const device = this.device;
+    if (!device || !characteristic) throw new BleNotConnectedError();
+    await platform().ble.writeWithResponse(device, moduleBleService, characteristic.uuid, bytes, {
+      timeoutMs: PROVISIONING_WRITE_TIMEOUT_MS,
+    });
+  }
+
+  _writeCommand(text: string): Promise<void> {
+    return this._writeBytes(this.commandCharacteristic, utf8(text));
+  }
+
+  // Step 0 and the frame
+
+  async _selectUsage(local: boolean): Promise<void> {
+    if (this.m.usageBusy) return;
+    this.update({ usageBusy: true });
+    if (!local) {
+      let allowed: boolean;
+      try {
+        allowed = this.props.ensureOnboarding ? await this.props.ensureOnboarding() : sessionToken !== '';
+      } catch (e) {
+        this.update({ usageBusy: false });
+        throw e;
+      }
+      if (!this.mounted) return;
+      if (allowed !== true) {
+        this.update({ usageBusy: false });
+        return;
+      }
+    }
+    this.apply((m) => wizardUsageChosen(m, local));
+  }
+
+  _goBackWizard(): void {
+    this.apply((m) => wizardBack(m, this.props.localOnly));
+  }
+
+  _startDemoWizard(): void {
+    void stopBtScan(this);
+    this.device = null;
+    this.commandCharacteristic = null;
+    this.passwordCharacteristic = null;
+    this.apply((m) => wizardStartDemo(m, T.get('bt_demo_wifi')));
+  }
+
+  async _continueDemoWifi(): Promise<void> {
+    this.update({ wifiJoining: true });
+    await wizardDelay(DEMO_JOIN_MS);
+    if (this.mounted) this.update({ wifiJoining: false, step: 3 });
+  }
+
+  // Step 1 (BLE)
+
+  startBtScan(): Promise<void> {
+    return startBtScan(this);
+  }
+
+  _stopBtScan(): Promise<void> {
+    return stopBtScan(this);
+  }
+
+  connectToDevice(device: BleDevice): Promise<void> {
+    return connectToDevice(this, device);
+  }
+
+  /** One trimmed feedback line of the connected module. */
+  _onFeedbackLine(line: string): Promise<void> {
+    return handleFeedbackLine(this, line);
+  }
+
+  // Step 2 (network)
+
+  _selectWifi(): Promise<void> {
+    return selectWifi(this);
+  }
+
+  _requestWifiScan(options: { automaticRetry?: boolean } = {}): Promise<void> {
+    return requestWifiScan(this, options);
+  }
+
+  _finishWifiScanAttempt(): void {
+    finishWifiScanAttempt(this);
+  }
+
+  async showPassDialog(ssid: string): Promise<void> {
+    this.update({ selectedSsid: ssid });
+    this.passwordController.text = '';
+    if (await showWifiPasswordDialog(this.context, ssid, this.passwordController)) await this._sendWifiData();
+  }
+
+  _sendWifiData(): Promise<void> {
+    return sendWifiData(this);
+  }
+
+  _showWifiProvisioningError(key: string): void {
+    showWifiProvisioningError(this, key);
+  }
+
+  _handleWifiIpFeedback(text: string): Promise<void> {
+    return handleWifiIpFeedback(this, text);
+  }
+
+  _pollIpForMac(): Promise<void> {
+    return pollIpForMac(this);
+  }
+
+  _completeWifiProvisioningFromBle(): Promise<void> {
+    return completeWifiProvisioningFromBle(this);
+  }
+
+  _rememberProvisionedDevice(ip: string, mac: string): Promise<void> {
+    return rememberProvisionedDevice(ip, mac);
+  }
+
+  _isValidModuleIp(text: string): boolean {
+    return isValidModuleIp(text);
+  }
+
+  _selectEthernet(): Promise<void> {
+    return selectEthernet(this);
+  }
+
+  _ethernetIsOnlineInCloud(): Promise<boolean> {
+    return ethernetIsOnlineInCloud(this);
+  }
+
+  _knownModuleIp(): string {
+    return knownModuleIp(this);
+  }
+
+  _enterLocalIp(): Promise<void> {
+    return enterLocalIp(this);
+  }
+
+  _setupStaticEthernet(): Promise<void> {
+    return setupStaticEthernet(this);
+  }
+
+  _runWizardNetworkTest(): Promise<void> {
+    return runWizardNetworkTest(this);
+  }
+
+  _runLocalNetworkTest(): Promise<void> {
+    return runLocalNetworkTest(this);
+  }
+
+  // Steps 3 to 5
+
+  _selectWizardMode(mode: number): void {
+    this.setState(() => {
+      const next = wizardSelectMode(this.m, this.cUnit.text, mode);
+      this.m = next.model;
+      this.cUnit.text = next.unit;
+    });
+  }
+
+  _setWizardLoadCountEnabled(counting: boolean): void {
+    this.setState(() => {
+      const next = wizardSetLoadCount(this.m, this.cUnit.text, counting);
+      this.m = next.model;
+      this.cUnit.text = next.unit;
+    });
+  }
+
+  _finishAndAdd(): Promise<void> {
+    return finishAndAdd(this);
+  }
+
+  _finishLocal(filter: number, target: string): Promise<void> {
+    return finishLocal(this, filter, target);
+  }
+
+  _applyWizardLocalConfig(filter: number, target: string): Promise<boolean> {
+    return applyWizardLocalConfig(this, filter, target);
+  }
+
+  _applyWizardRemoteConfig(filter: number, target: string): Promise<boolean> {
+    return applyWizardRemoteConfig(this, filter, target);
+  }
+
+  _waitForWizardModuleLocal(): Promise<boolean> {
+    return waitForWizardModuleLocal(this);
+  }
+
+  _waitForWizardModuleCloud(): Promise<boolean> {
+    return waitForWizardModuleCloud(this);
+  }
+
+  // View
+
+  _buildStep(): ReactNode {
+    switch (this.m.step) {
+      case 0:
+        return buildStep0(this);
+      case 1:
+        return buildStep1(this);
+      case 2:
+        return buildStep2(this);
+      case 3:
+        return buildStep3(this);
+      case 4:
+        return buildStep4(this);
+      default:
+        return buildStep5(this);
+    }
   }
 
   build() {
+    const m = this.m;
+    const showBack = wizardShowsBackArrow(m, this.props.localOnly);
     return (
-      <Box data-testid="wizard-page" sx={{ flex: 1, bgcolor: RyxColors.background }}>
+      <Box
+        data-testid="wizard-page"
+        data-step={m.step}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: RyxColors.background,
+        }}
+      >
         <AppBar>
           <Toolbar>
-            <IconButton aria-label="back" data-testid="page-back" onClick={() => this._close()}>
-              <ArrowBackIcon />
-            </IconButton>
+            {showBack ? (
+              <IconButton aria-label="back" data-testid="page-back" onClick={() => this._goBackWizard()}>
+                <ArrowBackIcon />
+              </IconButton>
+            ) : (
+              <Box sx={{ width: 40 }} />
+            )}
             <Typography sx={appBarTitleSx} noWrap>
               {T.get('setup_title')}
             </Typography>
             <Box sx={{ width: 40 }} />
           </Toolbar>
         </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '20px' }}>
+          <Box data-testid="wizard-progress" sx={{ display: 'flex', gap: '6px' }}>
+            {Array.from({ length: PROGRESS_SEGMENTS }, (_, i) => (
+              <Box
+                key={i}
+                data-filled={i < m.step ? 'true' : 'false'}
+                sx={{
+                  flex: 1,
+                  height: 6,
+                  borderRadius: '3px',
+                  bgcolor: i < m.step ? RyxColors.accent : RyxColors.card,
+                }}
+              />
+            ))}
+          </Box>
+          {m.step >= 1 && (
+            <Typography data-testid="wizard-active-usage" sx={{ color: RyxColors.mint, fontSize: 12, mt: 1 }}>
+              {m.localUsage ? nav('wizardLocal') : nav('wizardCloud')}
+            </Typography>
+          )}
+          {m.step >= 1 && m.step <= 3 ? buildWizardNetworkTestCard(this) : <Box sx={{ height: 30 }} />}
+          <Fade in key={m.step} timeout={STEP_FADE_MS}>
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              {this._buildStep()}
+            </Box>
+          </Fade>
+        </Box>
       </Box>
     );
   }

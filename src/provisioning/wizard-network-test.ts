@@ -1,0 +1,127 @@
+/**
+ * The network test of steps 1 to 3: the phone's path to the cloud and, once the module's address
+ * is known, the module's own view of the LAN, the cloud's MQTT broker and the cloud API. With
+ * local use it only checks that the phone reaches the module. Failures become results, never errors.
+ */
+import { cloudUrl, isJsonObject } from '../app/cloud.ts';
+import { ryxReadLocalModule } from '../app/module-registry.ts';
+import { nowMs } from '../platform/clock.ts';
+import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import { platform } from '../platform/index.ts';
+import { knownModuleIp } from './wizard-ethernet.ts';
+import type { _WizardPageState } from './wizard-page.tsx';
+import { showLocalNetworkTestDialog, showNetworkTestDialog } from './wizard-network-test-view.tsx';
+
+const CLOUD_TEST_MS = 8000;
+const MODULE_TEST_MS = 20_000;
+const MODULE_DIAG_MS = 5000;
+
+/** Outcome of one cloud test run; null is a value that was not tested. */
+export interface NetworkTestResult {
+  public: boolean;
+  latencyMs: number | null;
+  local: boolean | null;
+  mqtt: boolean | null;
+  cloud: boolean | null;
+  /** The module address tested, "" when none was known. */
+  ip: string;
+}
+
+/** A loose flag of a test reply: a bool, a non-zero number, or "true", "1", "yes" in any case. */
+export function networkTestValue(v: unknown): boolean {
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0;
+  if (v === undefined || v === null) return false;
+  const text = typeof v === 'string' ? v : JSON.stringify(v);
+  return ['true', '1', 'yes'].includes(text.trim().toLowerCase());
+}
+
+function noCache(url: string, timeoutMs: number): Promise<HttpResponse> {
+  return platform().http.send({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' }, timeoutMs });
+}
+
+/** The JSON object of a 200 reply, else null (also for a body that does not decode). */
+function objectOf(reply: HttpResponse): Record<string, unknown> | null {
+  if (reply.status !== 200) return null;
+  try {
+    const body = jsonBody(reply);
+    return isJsonObject(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs the requests of one cloud-usage test; the requests go one after the other. */
+export async function runNetworkTestRequests(ip: string): Promise<NetworkTestResult> {
+  const result: NetworkTestResult = {
+    public: false,
+    latencyMs: null,
+    local: null,
+    mqtt: null,
+    cloud: null,
+    ip,
+  };
+  const started = nowMs();
+  try {
+    const reply = await noCache(`${cloudUrl('/api/network-test')}?v=${nowMs()}`, CLOUD_TEST_MS);
+    result.latencyMs = Math.round(nowMs() - started);
+    const body = objectOf(reply);
+    result.public = body !== null && networkTestValue(body.ok);
+  } catch {
+    // No answer: the public path failed and has no latency.
+  }
+  if (ip === '') return result;
+  try {
+    const body = objectOf(await noCache(`http://${ip}/network-test?v=${nowMs()}`, MODULE_TEST_MS));
+    if (body) {
+      result.local = networkTestValue(body.localHttp80);
+      result.mqtt = networkTestValue(body.mqtt1883);
+      result.cloud = networkTestValue(body.cloudHttp3000);
+    }
+  } catch {
+    result.local = false;
+  }
+  if (result.local !== true) {
+    // Older firmware has no test page, but its diagnostics tell the broker connection.
+    try {
+      const body = objectOf(await noCache(`http://${ip}/diag?v=${nowMs()}`, MODULE_DIAG_MS));
+      if (body) {
+        result.local = true;
+        result.mqtt = networkTestValue(body.mqttConnected);
+      }
+    } catch {
+      result.local = false;
+    }
+  }
+  return result;
+}
+
+export async function runWizardNetworkTest(w: _WizardPageState): Promise<void> {
+  if (w.m.networkTestRunning) return;
+  if (w.m.localUsage) {
+    await runLocalNetworkTest(w);
+    return;
+  }
+  w.update({ networkTestRunning: true });
+  const result = await runNetworkTestRequests(knownModuleIp(w));
+  if (!w.mounted) return;
+  w.update({ networkTestRunning: false });
+  await showNetworkTestDialog(w.context, result);
+}
+
+export async function runLocalNetworkTest(w: _WizardPageState): Promise<void> {
+  w.update({ networkTestRunning: true });
+  const ip = knownModuleIp(w);
+  let ok = false;
+  if (ip !== '') {
+    try {
+      await ryxReadLocalModule(ip, w.m.moduleMac);
+      ok = true;
+    } catch {
+      // Shown as not reachable.
+    }
+  }
+  if (!w.mounted) return;
+  w.update({ networkTestRunning: false });
+  await showLocalNetworkTestDialog(w.context, { ip, ok });
+}
