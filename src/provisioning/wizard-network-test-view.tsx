@@ -166,7 +166,10 @@ function NetworkTestDialog({ result }: { result: NetworkTestResult }) {
   );
 }
 
-export async function showNetworkTestDialog(ctx: BuildContext, result: NetworkTestResult): Promise<void> {
+export async function showNetworkTestDialog(
+  ctx: Pick<BuildContext, 'rootNavigator'>,
+  result: NetworkTestResult,
+): Promise<void> {
   await showDialog(ctx, () => <NetworkTestDialog result={result} />, { name: 'NetworkTestDialog' });
 }
 

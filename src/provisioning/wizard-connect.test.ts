@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { nav, T } from '../app/texts.ts';
+import { RyxColors } from '../ui/colors.ts';
+import {
+  connectTo,
+  LAN_FINISH_MODULE,
+  NEW_MODULE,
+  OLD_MODULE,
+  openWizard,
+  run,
+  scriptedModule,
+  WIZARD_NOW,
+} from './wizard-test-kit.ts';
+import {
+  moduleBleService,
+  provisioningCommandCharacteristic,
+  provisioningFeedbackCharacteristic,
+} from './wizard-lines.ts';
+
+beforeEach(() => vi.useFakeTimers({ now: WIZARD_NOW }));
+afterEach(() => vi.useRealTimers());
+
+describe('the usage choice', () => {
+  test('cloud use passes the legal gate; a refusal or a failing gate leaves the cards usable on step 0', async () => {
+    const answers = [false, true];
+    const k = openWizard({ ensureOnboarding: async () => answers.shift()! });
+    await k.w._selectUsage(false);
+    expect([k.w.m.step, k.w.m.usageBusy]).toEqual([0, false]);
+    await k.w._selectUsage(false);
+    expect([k.w.m.step, k.w.m.localUsage]).toEqual([1, false]);
+
+    const failing = openWizard({ ensureOnboarding: () => Promise.reject(new Error('gate down')) });
+    await expect(failing.w._selectUsage(false)).rejects.toThrow('gate down');
+    expect([failing.w.m.step, failing.w.m.usageBusy]).toEqual([0, false]);
+  });
+
+  test('without a gate cloud use needs a session; local use needs neither', async () => {
+    const k = openWizard({ signedIn: false });
+    await k.w._selectUsage(false);
+    expect(k.w.m.step).toBe(0);
+    await k.w._selectUsage(true);
+    expect([k.w.m.step, k.w.m.localUsage]).toEqual([1, true]);
+  });
+
+  test('opened for local only it starts on the scan, and asks for the Bluetooth permissions once', () => {
+    const k = openWizard({ localOnly: true });
+    expect([k.w.m.step, k.w.m.localUsage]).toEqual([1, true]);
+    expect(k.platform.permissions.requested).toEqual([['bluetoothScan', 'bluetoothConnect', 'location']]);
+  });
+});
+
+describe('the BLE scan', () => {
+  test('lists the modules around for 6 s, then ends by itself', async () => {
+    const k = openWizard();
+    k.w.update({ step: 1 });
+    const scan = k.w.startBtScan();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(k.w.m.bleBusy).toBe(true);
+    expect(k.w.m.scanResults.map((r) => r.advertisedName)).toEqual([
+      'RYX-0031',
+      'RYX-0032',
+      'RYX-0041',
+      'RYX-0033',
+    ]);
+    await run(scan, 6000);
+    expect([k.w.m.bleBusy, k.w.bleScanning, k.ble.isScanning()]).toEqual([false, false, false]);
+    expect(k.errors()).toEqual([]);
+  });
+
+  test('a scan that cannot start shows the scan failure', async () => {
+    const k = openWizard();
+    k.ble.setAdapterState('off');
+    await run(k.w.startBtScan());
+    expect(k.snacks()).toEqual([[nav('wizardScanFailed'), RyxColors.red]]);
+    expect(k.w.m.bleBusy).toBe(false);
+  });
+
+  test('modules seen by an earlier scan are not listed again once they are gone', async () => {
+    const k = openWizard();
+    await run(k.w.startBtScan(), 7000);
+    expect(k.w.m.scanResults).toHaveLength(4);
+    for (const m of k.world.all()) m.running = false;
+    // The platform still hands over its old results, with their old time stamps.
+    await run(k.w.startBtScan(), 7000);
+    expect(k.w.m.scanResults).toEqual([]);
+  });
+});
+
+describe('connecting to a module', () => {
+  test('binds the protocol, asks the status and goes to step 2 with the MAC it reports', async () => {
+    const k = openWizard();
+    k.w.update({ step: 1 });
+    await connectTo(k, NEW_MODULE);
+    expect(k.w.m.step).toBe(2);
+    expect(k.w.m.moduleMac).toBe(NEW_MODULE);
+    expect(k.w.m.localFinishCapable).toBe(true);
+    expect(k.received(NEW_MODULE)).toEqual(['CMD:STATUS']);
+  });
+
+  test('local use first has the module switch its cloud off', async () => {
+    const k = openWizard({ localOnly: true });
+    await connectTo(k, LAN_FINISH_MODULE);
+    expect(k.received(LAN_FINISH_MODULE)).toEqual(['CMD:LOCAL_ONLY', 'CMD:STATUS']);
+    expect([k.w.m.step, k.w.m.localFinishCapable]).toEqual([2, false]);
+    expect(k.world.byMac(LAN_FINISH_MODULE)!.lan.config.cloud).toBe(0);
+  });
+
+  test('a module that does not confirm local use within 8 s stays connected on step 1; the next tap reconnects', async () => {
+    const k = openWizard({ localOnly: true });
+    const connect = k.w.connectToDevice(k.deviceOf(OLD_MODULE));
+    await vi.advanceTimersByTimeAsync(7900);
+    expect(k.errors()).toEqual([]);
+    await run(connect, 200);
+    expect(k.snacks()).toEqual([[nav('wizardLocalCloudFailed'), RyxColors.red]]);
+    expect([k.w.m.step, k.w.m.bleBusy]).toEqual([1, false]);
+    expect(k.ble.isConnected(k.deviceOf(OLD_MODULE))).toBe(true);
+
+    await connectTo(k, NEW_MODULE);
+    expect(k.ble.isConnected(k.deviceOf(OLD_MODULE))).toBe(false);
+    expect(k.w.m.step).toBe(2);
+  });
+
+  test('a module without the password characteristic needs newer firmware; the link is closed', async () => {
+    const old = scriptedModule({
+      services: [
+        {
+          uuid: moduleBleService,
+          characteristics: [
+            {
+              uuid: provisioningCommandCharacteristic,
+              properties: { read: false, write: true, writeWithoutResponse: false, notify: false },
+            },
+            {
+              uuid: provisioningFeedbackCharacteristic,
+              properties: { read: false, write: false, writeWithoutResponse: false, notify: true },
+            },
+          ],
+        },
+      ],
+    });
+    const k = openWizard({ peripherals: [old.peripheral] });
+    const device = k.ble.deviceOf(old.peripheral);
+    await run(k.w.connectToDevice(device));
+    expect(k.snacks()).toEqual([[nav('bleUpgrade'), RyxColors.red]]);
+    expect(k.ble.isConnected(device)).toBe(false);
+    expect(old.writes).toEqual([]);
+  });
+
+  test('a connect time-out is shown with its text', async () => {
+    const k = openWizard();
+    const gone = k.world.byMac(NEW_MODULE)!;
+    gone.running = false;
+    await run(k.w.connectToDevice(k.deviceOf(NEW_MODULE)), 20_100);
+    expect(k.errors()).toEqual([expect.stringContaining('Timeout')]);
+    expect([k.w.m.step, k.w.m.bleBusy]).toEqual([0, false]);
+  });
+
+  test('feedback lines that are no protocol, or a confirmation nobody waits for, change nothing', async () => {
+    const script = scriptedModule({ onWrite: () => {} });
+    const k = openWizard({ peripherals: [script.peripheral] });
+    await run(k.w.connectToDevice(k.ble.deviceOf(script.peripheral)));
+    const before = k.w.m;
+    for (const line of ['LOCAL:CLOUD:0', 'MAC: : :', '1.2.3.4', 'HELLO']) script.send(line);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(k.w.m).toEqual(before);
+  });
+});
+
+describe('the demo walkthrough', () => {
+  test('runs through all steps without a module and ends with success, sending nothing', async () => {
+    const k = openWizard();
+    await k.w._selectUsage(false);
+    k.w._startDemoWizard();
+    expect(k.w.m).toMatchObject({ step: 2, demoWalkthrough: true, wifiNetworks: [T.get('bt_demo_wifi')] });
+    const join = k.w._continueDemoWifi();
+    expect(k.w.m.wifiJoining).toBe(true);
+    await run(join, 700);
+    expect(k.w.m.step).toBe(3);
+    k.w.update({ step: 5, reportingPeriod: 1, _selectedMode: 3 });
+    k.w._nameCtrl.text = 'Try';
+    const before = k.http.requests.length;
+    await run(k.w._finishAndAdd(), 800);
+    expect(k.snacks()).toEqual([[T.get('bt_demo_finish'), RyxColors.mint]]);
+    expect(k.finished()).toBe(1);
+    expect(k.w.m).toMatchObject({ step: 1, demoWalkthrough: false, _selectedMode: 1, reportingPeriod: null });
+    expect(k.w._nameCtrl.text).toBe('RYX-MACHINE');
+    expect(k.http.requests.length).toBe(before);
+  });
+});

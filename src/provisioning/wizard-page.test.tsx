@@ -1,0 +1,55 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { resetSessionForTests } from '../app/session.ts';
+import { nav } from '../app/texts.ts';
+import { installTestPlatform } from '../platform/index.ts';
+import { StateKey } from '../ui/screen.tsx';
+import { renderInRoot } from '../ui/test-kit.tsx';
+import { WizardPage, type _WizardPageState } from './wizard-page.tsx';
+
+beforeEach(() => {
+  resetSessionForTests();
+  installTestPlatform();
+});
+afterEach(cleanup);
+
+function open(localOnly: boolean) {
+  const key = new StateKey<_WizardPageState>();
+  renderInRoot(() => <WizardPage stateKey={key} localOnly={localOnly} onFinished={() => {}} />);
+  const filled = () => screen.getByTestId('wizard-progress').querySelectorAll('[data-filled="true"]').length;
+  const step = () => screen.getByTestId('wizard-page').getAttribute('data-step');
+  return { w: () => key.current!, filled, step, back: () => screen.queryByTestId('page-back') };
+}
+
+describe('the wizard frame', () => {
+  test('opened for local only it shows the scan with the local usage label and no back arrow', () => {
+    const v = open(true);
+    expect(v.step()).toBe('1');
+    expect(screen.getByTestId('wizard-active-usage').textContent).toBe(nav('wizardLocal'));
+    expect(v.back()).toBeNull();
+    expect(v.filled()).toBe(1);
+    expect(screen.getByTestId('wizard-scan-empty').textContent).toBe(nav('wizardScanEmpty'));
+  });
+
+  test('from the main screen: local usage leads to the scan, and back returns to the usage choice', async () => {
+    const v = open(false);
+    expect([v.step(), v.filled(), v.back()]).toEqual(['0', 0, null]);
+    expect(screen.queryByTestId('wizard-active-usage')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('wizard-usage-local')));
+    expect(v.step()).toBe('1');
+    fireEvent.click(v.back()!);
+    expect(v.step()).toBe('0');
+  });
+
+  test('step 3 fills three segments; the back arrow goes while a join or a finish runs', () => {
+    const v = open(false);
+    act(() => v.w().update({ step: 3 }));
+    expect(v.filled()).toBe(3);
+    expect(screen.getByTestId('wizard-network-test-card')).toBeTruthy();
+    expect(v.back()).not.toBeNull();
+    act(() => v.w().update({ wifiJoining: true }));
+    expect(v.back()).toBeNull();
+    act(() => v.w().update({ wifiJoining: false, step: 5, finishing: true }));
+    expect([v.filled(), v.back(), screen.queryByTestId('wizard-network-test-card')]).toEqual([5, null, null]);
+  });
+});
