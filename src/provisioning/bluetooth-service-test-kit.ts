@@ -5,6 +5,14 @@ import { Messenger } from '../ui/messenger.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import type { ScreenState } from '../ui/screen.tsx';
+import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
+import { createManualLifecycle } from '../platform/lifecycle.ts';
+import type { SimFixture } from '../../sim/cloud/accounts.ts';
+import { SimCore } from '../../sim/core.ts';
+import { SIM_DOMAINS } from '../../sim/domains.ts';
+import { createSimTransport } from '../../sim/in-process.ts';
+import { createSimBleCentral, simBle } from '../../sim/ble/ble-world.ts';
+import type { RyxBleModule } from './ble-module.ts';
 
 /** A stack with a page below and the page under test pushed on it; `result` is what it closes with. */
 export function pageStack(name: string, languageIndex = 1) {
@@ -82,4 +90,57 @@ export async function settle<T>(work: Promise<T>, ms = 100): Promise<T> {
   const r = await outcome;
   if ('e' in r) throw r.e;
   return r.v;
+}
+
+/** The modules around the phone: a new one, one with Ethernet and a current sensor, a machine with a PIN. */
+export const SERVICE_FIXTURE = {
+  accounts: [{ email: 'op@ryx.test', password: 'pw-123456', name: 'Op' }],
+  modules: [
+    { mac: 'A4:CF:12:50:00:20', ip: '192.168.50.20', name: 'Lokalni stroj', mode: 1, cloud: false },
+    { mac: 'A4:CF:12:50:00:11', ip: '192.168.50.11', name: 'Linija A', mode: 1, owner: 'op@ryx.test' },
+  ],
+  wifiNetworks: [
+    { ssid: 'Tovarna', password: 'tovarna-2026', rssi: -50 },
+    { ssid: 'Gostje', password: '', rssi: -80 },
+  ],
+  bleModules: [
+    { mac: 'A4:CF:12:50:00:31', fw: '19.93', rssi: -48 },
+    {
+      mac: 'A4:CF:12:50:00:32',
+      fw: '19.93',
+      mode: 4,
+      ethernetCable: true,
+      currentSensor: true,
+      currentCalibration: true,
+    },
+    { mac: 'A4:CF:12:50:00:20', pin: '123456', fw: '19.93', ssid: 'Tovarna' },
+  ],
+};
+
+/** A simulator with the service fixture, installed as the platform's BLE and HTTP. */
+export function serviceWorld(fixture: SimFixture = SERVICE_FIXTURE) {
+  const core = new SimCore(fixture, SIM_DOMAINS);
+  const ble = createSimBleCentral(core);
+  const http = createSimTransport(core, TEST_CLOUD);
+  const lifecycle = createManualLifecycle();
+  const platform = installTestPlatform({ ble, http, lifecycle });
+  const sim = (mac: string) => simBle(core).byMac(mac)!;
+  return {
+    core,
+    ble,
+    http,
+    lifecycle,
+    platform,
+    sim,
+    /** The module as a scan would hand it over. */
+    moduleOf(mac: string): RyxBleModule {
+      const m = sim(mac);
+      return { id: m.id, name: m.bleName, device: ble.deviceOf(m) };
+    },
+    /** The service ops the module received, in order. */
+    ops: (mac: string) =>
+      sim(mac)
+        .received.filter((r) => r.startsWith('op:'))
+        .map((r) => r.slice(3)),
+  };
 }

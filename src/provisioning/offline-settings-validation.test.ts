@@ -238,7 +238,7 @@ describe('offline settings from any peer', () => {
     );
   });
 
-  /** A value a module could report for the entry, within its range. */
+  /** A value a module could report for the entry, within its range (texts as the page sends them, trimmed). */
   const validValue = (e: (typeof ryxOfflineSettingFields)[number]) => {
     if (e.type === 'bool') return fc.boolean();
     if (e.type === 'text')
@@ -246,7 +246,7 @@ describe('offline settings from any peer', () => {
         fc
           .string({ unit: 'grapheme', minLength: e.min, maxLength: Math.min(e.max, 12) })
           // eslint-disable-next-line no-control-regex
-          .map((s) => s.replace(/[\u0000-\u001f\u007f]/g, 'x'))
+          .map((s) => s.replace(/[\u0000-\u001f\u007f]/g, 'x').trim())
           .filter((s) => {
             const n = new TextEncoder().encode(s.trim()).length;
             return n >= e.min && n <= e.max;
