@@ -1,34 +1,46 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { nav } from '../app/texts.ts';
+import { ryxLoadLocalModules } from '../app/module-registry.ts';
+import { DashboardScreen, type _DashboardScreenState } from '../monitoring/dashboard-screen.tsx';
 import { RyxColors } from '../ui/colors.ts';
-import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { appBarTitleSx } from '../ui/theme.ts';
+import { pageRoute } from '../ui/navigator-view.tsx';
+import { defineScreen, ScreenState, StateKey } from '../ui/screen.tsx';
+import { WizardPage } from './wizard-page.tsx';
 
-/** The modules set up for local-only use on this phone; needs no session. */
+/**
+ * The modules set up for local-only use on this phone, without a session: the dashboard over the
+ * phone's local modules alone, and an add action that runs the wizard for local use.
+ */
 export class _LocalModulesPageState extends ScreenState {
-  _close(): void {
-    void this.context.navigator.maybePop();
+  readonly dashboardKey = new StateKey<_DashboardScreenState>();
+
+  async _add(): Promise<void> {
+    const navigator = this.context.navigator;
+    const finished = await navigator.push<boolean>(
+      pageRoute(() => <WizardPage localOnly onFinished={() => navigator.pop(true)} />, 'WizardPage'),
+    );
+    if (!this.mounted) return;
+    if (finished === true) void this.dashboardKey.current?._fetchDevices();
   }
 
   build() {
     return (
-      <Box data-testid="local-modules-page" sx={{ flex: 1, bgcolor: RyxColors.background }}>
-        <AppBar>
-          <Toolbar>
-            <IconButton aria-label="back" data-testid="page-back" onClick={() => this._close()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography sx={appBarTitleSx} noWrap>
-              {nav('wizardLocalModules')}
-            </Typography>
-            <Box sx={{ width: 40 }} />
-          </Toolbar>
-        </AppBar>
+      <Box
+        data-testid="local-modules-page"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          bgcolor: RyxColors.background,
+        }}
+      >
+        <DashboardScreen
+          stateKey={this.dashboardKey}
+          view="machines"
+          active
+          loadLocalModules={ryxLoadLocalModules}
+          onAddDevice={() => void this._add()}
+        />
       </Box>
     );
   }
