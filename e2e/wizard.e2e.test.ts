@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { T } from '../src/app/texts.ts';
+import { closeBrowser, journey, openSignedIn, storedPreference, waitFor, type App } from './harness.ts';
+
+after(closeBrowser);
+
+const NEW_MODULE = 'A4CF12500031';
+
+async function step(page: Page, n: number): Promise<void> {
+  await page.locator(`[data-testid="wizard-page"][data-step="${n}"]`).waitFor({ timeout: 8000 });
+}
+
+/** The simulated module as the simulator's control API shows it. */
+async function simModule(app: App, mac: string): Promise<{ ip: string; state: Record<string, unknown> }> {
+  const all = (await app.control('/sim/modules')) as {
+    mac: string;
+    ip: string;
+    state: Record<string, unknown>;
+  }[];
+  return all.find((m) => m.mac === mac)!;
+}
+
+/** Scans from step 1 and connects to the module listed under `name`. */
+async function scanAndConnect(page: Page, name: string): Promise<void> {
+  await page.getByTestId('wizard-scan').click();
+  const found = page.getByTestId('wizard-found-module').filter({ hasText: name });
+  await found.waitFor({ timeout: 5000 });
+  await found.click();
+  await step(page, 2);
+}
+
+/** Chooses Wi-Fi on step 2, picks the network and joins it with the password. */
+async function joinWifi(page: Page, ssid: string, password: string): Promise<void> {
+  await page.getByTestId('wizard-wifi').click();
+  const network = page.locator(`[data-testid="wizard-wifi-network"][data-ssid="${ssid}"]`);
+  await network.waitFor({ timeout: 5000 });
+  await network.click();
+  await page.getByTestId('wizard-wifi-password').fill(password);
+  await page.getByTestId('wizard-wifi-connect').click();
+}
+
+describe('the add-device wizard', () => {
+  test('adds a new module to the cloud over Bluetooth: scan, Wi-Fi, mode, parameters, shifts and target, claim', () =>
+    journey('wizard-cloud', async (app) => {
+      const { page } = app;
+      await openSignedIn(app);
+      // The account has accepted the device terms before.
+      app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
+      await page.getByTestId('tab-machines').click();
+      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
+      await step(page, 0);
+      await page.getByTestId('wizard-usage-cloud').click();
+      await step(page, 1);
+
+      await scanAndConnect(page, 'RYX-0031');
+      await joinWifi(page, 'RYX-Tovarna', 'tovarna-2026');
+      await step(page, 3);
+
+      await page.getByTestId('wizard-mode-2').click();
+      assert.equal(await page.getByTestId('wizard-mode-2').getAttribute('data-selected'), 'true');
+      await page.getByTestId('wizard-next-3').click();
+      await step(page, 4);
+      await page.getByTestId('wizard-name').fill('Linija 7');
+      await page.getByTestId('wizard-cok').fill('2');
+      assert.equal(await page.getByTestId('unit-field').inputValue(), 'kos.');
+      await page.getByTestId('wizard-next-4').click();
+      await step(page, 5);
+      assert.equal(await page.getByTestId('wizard-finish').isDisabled(), true);
+      await page.getByTestId('period-option-0').locator('input').click();
+      await page.getByRole('combobox', { name: T.get('shift_1') }).click();
+      await page.getByRole('option', { name: '5:00', exact: true }).click();
+      await page.getByTestId('wizard-target').fill('250');
+      await app.screenshot('wizard-step-5');
+      await page.getByTestId('wizard-finish').click();
+
+      // The wizard closes on the machines tab, which lists the new machine.
+      await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+      await page
+        .locator('[data-tab="1"] [data-testid="machine-A4:CF:12:50:00:31"]')
+        .waitFor({ timeout: 8000 });
+      assert.equal(await page.getByTestId('wizard-page').count(), 0);
+
+      const claim = (await app.requests('/api/claim'))[0];
+      assert.deepEqual(JSON.parse(claim.body), { mac: NEW_MODULE, machineName: 'Linija 7' });
+      const module = await simModule(app, NEW_MODULE);
+      assert.equal(module.state.stroj, 'Linija 7');
+      assert.equal(module.state.mode, 2);
+      assert.equal(module.state.mok, 2);
+      assert.equal(module.state.s1, 5);
+      assert.equal(module.state.tar, 250);
+      assert.equal(await storedPreference(page, `mac_for_${module.ip}`), NEW_MODULE);
+      const ble = (await app.control('/sim/ble')) as { modules: { mac: string; received: string[] }[] };
+      assert.equal(ble.modules.find((m) => m.mac === 'A4:CF:12:50:00:31')!.received.at(-1), 'CMD:FINISH');
+      await app.screenshot('wizard-cloud-done');
+    }));
+
+  test('the network test on step 2 reports the cloud reachable before the module has an address', () =>
+    journey('wizard-network-test', async (app) => {
+      const { page } = app;
+      await openSignedIn(app);
+      app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
+      await page.getByTestId('tab-machines').click();
+      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
+      await page.getByTestId('wizard-usage-cloud').click();
+      await scanAndConnect(page, 'RYX-0032');
+      await page.getByTestId('wizard-network-test').click();
+      const dialog = page.getByTestId('wizard-network-test-dialog');
+      await dialog.waitFor({ timeout: 5000 });
+      const status = (id: string) => dialog.getByTestId(`${id}-status`).innerText();
+      assert.match(await status('net-test-public'), new RegExp(`^${T.get('net_test_ok')} \\(\\d+ ms\\)$`));
+      assert.equal(await status('net-test-local'), T.get('net_test_unavailable'));
+      assert.equal(await status('net-test-mqtt'), T.get('net_test_unavailable'));
+      await page.getByTestId('wizard-network-test-close').click();
+
+      // On Ethernet the module gets its address, and the test asks the module itself.
+      await page.getByTestId('wizard-ethernet').click();
+      await step(page, 3);
+      await page.getByTestId('page-back').click();
+      await step(page, 2);
+      await page.getByTestId('wizard-network-test').click();
+      await dialog.waitFor({ timeout: 5000 });
+      await waitFor(
+        () => status('net-test-cloud'),
+        (s) => s === T.get('net_test_ok'),
+      );
+      const ip = (await simModule(app, 'A4CF12500032')).ip;
+      assert.equal((await app.requests(`/lan/${ip}/network-test`)).length, 1);
+      await app.screenshot('wizard-network-test');
+    }));
+});
