@@ -201,7 +201,8 @@ describe('machine menu and add-device entry', () => {
       await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
       await page.getByTestId('wizard-page').waitFor();
       assert.equal(await page.getByTestId('main-screen').isVisible(), false);
-      await page.getByTestId('wizard-page').getByTestId('page-back').click();
+      // On its first step the wizard has no back arrow: the system back leaves it.
+      await page.goBack();
       await page.getByTestId('main-screen').waitFor();
       assert.equal(await selectedTab(page), 'tab-machines');
     }));
