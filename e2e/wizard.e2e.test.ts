@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { T } from '../src/app/texts.ts';
+import { nav, T } from '../src/app/texts.ts';
 import { closeBrowser, journey, openSignedIn, storedPreference, waitFor, type App } from './harness.ts';
 
 after(closeBrowser);
@@ -94,6 +94,42 @@ describe('the add-device wizard', () => {
       const ble = (await app.control('/sim/ble')) as { modules: { mac: string; received: string[] }[] };
       assert.equal(ble.modules.find((m) => m.mac === 'A4:CF:12:50:00:31')!.received.at(-1), 'CMD:FINISH');
       await app.screenshot('wizard-cloud-done');
+    }));
+
+  test('adds a module for local use only: the cloud switched off over Bluetooth, the settings sent on the LAN', () =>
+    journey('wizard-local', async (app) => {
+      const { page } = app;
+      // A module whose firmware takes local use but finishes over the LAN, not through the service page.
+      await app.control('/sim/ble/modules', { mac: 'A4:CF:12:50:00:41', fw: '19.9', rssi: -40 });
+      await openSignedIn(app);
+      await page.getByTestId('tab-machines').click();
+      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
+      await page.getByTestId('wizard-usage-local').click();
+      await step(page, 1);
+      assert.equal(await page.getByTestId('wizard-active-usage').innerText(), nav('wizardLocal'));
+
+      await scanAndConnect(page, 'RYX-0041');
+      await joinWifi(page, 'RYX-Tovarna', 'tovarna-2026');
+      await step(page, 3);
+      await page.getByTestId('wizard-next-3').click();
+      await page.getByTestId('wizard-name').fill('Stiskalnica');
+      await page.getByTestId('wizard-next-4').click();
+      await page.getByTestId('period-option-1').locator('input').click();
+      await page.getByTestId('wizard-finish').click();
+
+      await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+      const card = page.locator('[data-tab="1"] [data-testid="machine-A4CF12500041"]');
+      await card.waitFor({ timeout: 8000 });
+      const module = await simModule(app, 'A4CF12500041');
+      assert.equal(module.state.cloud, 0);
+      assert.equal(module.state.stroj, 'Stiskalnica');
+      assert.equal(module.state.period, 1);
+      assert.deepEqual(await storedPreference(page, 'ryx_local_modules'), ['A4CF12500041']);
+      assert.equal(await storedPreference(page, 'cloud_status_A4CF12500041'), false);
+      assert.equal((await app.requests('/api/claim')).length, 0);
+      const lan = (await app.requests(`/lan/${module.ip}/set-cloud`))[0];
+      assert.equal(lan.query, 'e=0');
+      await app.screenshot('wizard-local-done');
     }));
 
   test('the network test on step 2 reports the cloud reachable before the module has an address', () =>
