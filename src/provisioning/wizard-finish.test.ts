@@ -251,9 +251,13 @@ describe('the local finish', () => {
         return path === '/set-period' ? httpReply(400, 'ERR') : httpReply(200, 'OK');
       },
     });
-    atStep5(k, {});
+    // A reported address with leading zeros is sent to as the address it reads as.
+    atStep5(k, { moduleIp: '192.168.050.007' });
     await run(k.w._finishAndAdd(), 1000);
-    expect(k.paths().at(-1)).toBe('lan 192.168.50.7/set-period?p=0');
+    expect(k.paths().slice(-2)).toEqual([
+      'lan 192.168.50.7/set-name?n=RYX-MACHINE',
+      'lan 192.168.50.7/set-period?p=0',
+    ]);
     expect(k.errors()).toEqual([nav('wizardLocalUnreachable')]);
   });
 

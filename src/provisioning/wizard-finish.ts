@@ -27,7 +27,7 @@ import {
   wizardTargetText,
   type WizardSettings,
 } from './wizard-values.ts';
-import { isValidModuleIp } from './wizard-wifi.ts';
+import { isValidModuleIp, wizardModuleAddress } from './wizard-wifi.ts';
 
 const DEMO_FINISH_MS = 800;
 const CLAIM_TIMEOUT_MS = 6000;
@@ -83,10 +83,12 @@ export function wizardSettingsOf(w: _WizardPageState, filter: number, target: st
 
 /** One GET on the module's LAN API; yes for any 2xx. */
 export async function wizardLocalGet(w: _WizardPageState, uri: string): Promise<boolean> {
+  const address = wizardModuleAddress(w.m.moduleIp);
+  if (address === null) return false;
   try {
     const reply = await platform().http.send({
       method: 'GET',
-      url: `http://${w.m.moduleIp}${uri}`,
+      url: `http://${address}${uri}`,
       timeoutMs: LOCAL_GET_MS,
     });
     return reply.status >= 200 && reply.status <= 299;
@@ -97,10 +99,12 @@ export async function wizardLocalGet(w: _WizardPageState, uri: string): Promise<
 
 /** The module's line calibration format ("lrv", 1 when absent or not a number); null when unreadable. */
 async function readLineVersion(w: _WizardPageState): Promise<number | null> {
+  const address = wizardModuleAddress(w.m.moduleIp);
+  if (address === null) return null;
   try {
     const reply = await platform().http.send({
       method: 'GET',
-      url: `http://${w.m.moduleIp}/counters/get?v=${nowMs()}`,
+      url: `http://${address}/counters/get?v=${nowMs()}`,
       timeoutMs: LOCAL_GET_MS,
     });
     if (reply.status !== 200) return null;

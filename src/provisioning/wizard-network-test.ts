@@ -11,6 +11,7 @@ import { platform } from '../platform/index.ts';
 import { knownModuleIp } from './wizard-ethernet.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { showLocalNetworkTestDialog, showNetworkTestDialog } from './wizard-network-test-view.tsx';
+import { wizardModuleAddress } from './wizard-wifi.ts';
 
 const CLOUD_TEST_MS = 8000;
 const MODULE_TEST_MS = 20_000;
@@ -53,6 +54,7 @@ function objectOf(reply: HttpResponse): Record<string, unknown> | null {
 
 /** Runs the requests of one cloud-usage test; the requests go one after the other. */
 export async function runNetworkTestRequests(ip: string): Promise<NetworkTestResult> {
+  const address = wizardModuleAddress(ip);
   const result: NetworkTestResult = {
     public: false,
     latencyMs: null,
@@ -70,9 +72,9 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
   } catch {
     // No answer: the public path failed and has no latency.
   }
-  if (ip === '') return result;
+  if (address === null) return result;
   try {
-    const body = objectOf(await noCache(`http://${ip}/network-test?v=${nowMs()}`, MODULE_TEST_MS));
+    const body = objectOf(await noCache(`http://${address}/network-test?v=${nowMs()}`, MODULE_TEST_MS));
     if (body) {
       result.local = networkTestValue(body.localHttp80);
       result.mqtt = networkTestValue(body.mqtt1883);
@@ -84,7 +86,7 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
   if (result.local !== true) {
     // Older firmware has no test page, but its diagnostics tell the broker connection.
     try {
-      const body = objectOf(await noCache(`http://${ip}/diag?v=${nowMs()}`, MODULE_DIAG_MS));
+      const body = objectOf(await noCache(`http://${address}/diag?v=${nowMs()}`, MODULE_DIAG_MS));
       if (body) {
         result.local = true;
         result.mqtt = networkTestValue(body.mqttConnected);

@@ -8,7 +8,12 @@ import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { createInProcessBle } from '../platform/ble-in-process.ts';
 import type { BleService } from '../platform/ble.ts';
 import type { BlePeripheral } from '../platform/ble-peripheral.ts';
-import { createFakeHttp, type FakeHttpHandler, type HttpTransport } from '../platform/http.ts';
+import {
+  createFakeHttp,
+  type FakeHttpHandler,
+  type HttpRequest,
+  type HttpTransport,
+} from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import type { RouteEntry } from '../ui/navigator.ts';
 import { attachState } from '../ui/test-kit.tsx';
@@ -124,7 +129,7 @@ export function openWizard(options: WizardKitOptions = {}) {
   const world = simBle(core);
   const peripherals = options.peripherals;
   const ble = createInProcessBle({ peripherals: () => peripherals ?? world.all() });
-  const http: HttpTransport & { requests: { url: string; method: string; body?: string }[] } = options.http
+  const http: HttpTransport & { requests: HttpRequest[] } = options.http
     ? createFakeHttp(options.http)
     : createSimTransport(core, TEST_CLOUD);
   const platform = installTestPlatform({ ble, http });

@@ -20,16 +20,26 @@ const JOIN_WATCHDOG_MS = 32_000;
 const MAC_POLLS = 8;
 const MAC_POLL_PAUSE_MS = 1500;
 
-/** A dotted IPv4 address other than "0.0.0.0"; public addresses count too. */
-export function isValidModuleIp(text: string): boolean {
-  const t = text.trim();
-  const parts = t.split('.');
-  if (parts.length !== 4) return false;
-  const valid = parts.every((p) => {
+/**
+ * A dotted IPv4 address other than "0.0.0.0" (public addresses count too) in plain decimal, or
+ * null. Requests go to this form, so a reported "+10.0.0.1" or "010.0.0.1" reaches the address
+ * that was checked and not a host name.
+ */
+export function wizardModuleAddress(text: string): string | null {
+  const parts = text.trim().split('.');
+  if (parts.length !== 4) return null;
+  const bytes: number[] = [];
+  for (const p of parts) {
     const n = parseWholeNumber(p);
-    return n !== null && n >= 0 && n <= 255;
-  });
-  return valid && t !== '0.0.0.0';
+    if (n === null || n < 0 || n > 255) return null;
+    bytes.push(n);
+  }
+  const address = bytes.join('.');
+  return address === '0.0.0.0' ? null : address;
+}
+
+export function isValidModuleIp(text: string): boolean {
+  return wizardModuleAddress(text) !== null;
 }
 
 /** Remembers the module's address on the phone; older addresses of the same MAC stay. */
