@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, journey, openSignedIn, storePreferences, waitFor, type App } from './harness.ts';
+
+after(closeBrowser);
+
+const LOCAL = 'A4:CF:12:50:00:20';
+
+/** From the more page to the Bluetooth service page, then one scan. */
+async function openServiceAndScan(app: App): Promise<Page> {
+  const { page } = app;
+  await openSignedIn(app);
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('more-bluetooth-service').click();
+  await page.getByTestId('bluetooth-service-page').waitFor();
+  await page.getByTestId('ble-scan').click();
+  await page.getByText('RYX-0031').waitFor({ timeout: 10_000 });
+  await page.getByTestId('ble-scan').and(page.locator(':not([disabled])')).waitFor({ timeout: 10_000 });
+  return page;
+}
+
+async function connectTo(page: Page, name: string): Promise<void> {
+  await page.locator('[data-testid^="ble-module-"]').filter({ hasText: name }).click();
+  await page.getByTestId('ble-module-card').waitFor({ timeout: 5000 });
+}
+
+async function unlock(page: Page, pin: string): Promise<void> {
+  await page.getByLabel('Module PIN').fill(pin);
+  await page.getByTestId('ble-unlock').click();
+}
+
+/** A pointer hold in the middle of an element. */
+async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+interface SimBleModule {
+  mac: string;
+  ssid: string;
+  wifiUp: boolean;
+  pinSet: boolean;
+  received: string[];
+}
+
+async function bleModule(app: App, mac: string): Promise<SimBleModule> {
+  const all = (await app.control('/sim/ble')) as { modules: SimBleModule[] };
+  return all.modules.find((m) => m.mac === mac)!;
+}
+
+describe('Bluetooth service', () => {
+  test('scan, connect, unlock with the PIN (a wrong one shows its text), choose a Wi-Fi network and save', () =>
+    journey('ble-service-unlock-save', async (app) => {
+      const page = await openServiceAndScan(app);
+      assert.equal(await page.locator('[data-testid^="ble-module-"]').count(), 3);
+      await connectTo(page, 'RYX-0020');
+      assert.match(await page.getByTestId('ble-module-card').innerText(), /A4:CF:12:50:00:20 · FW/);
+
+      await unlock(page, '111111');
+      await page.getByTestId('ble-error').getByText('Incorrect module PIN.').waitFor();
+      await unlock(page, '123456');
+      await page.getByLabel('Module name').waitFor();
+      assert.equal(await page.getByTestId('ble-error').count(), 0);
+      assert.equal(await page.getByLabel('Module name').inputValue(), 'Lokalni stroj');
+
+      await page.getByTestId('ble-network-settings').getByText('Network settings').click();
+      await page.getByTestId('ble-scan-wifi').click();
+      await page.getByText('Choose Wi-Fi network').waitFor();
+      await page.getByRole('dialog').getByText('Hala-2').click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      assert.equal(await page.getByLabel('Wi-Fi SSID').inputValue(), 'Hala-2');
+      await page.getByTestId('ble-save').click();
+      await page.getByText('Enter the password for the selected secured network.').waitFor();
+      await page.getByLabel('Wi-Fi password').fill('hala2-geslo');
+      await page.getByTestId('ble-save').click();
+      await page
+        .getByTestId('ble-message')
+        .getByText('Settings saved. The module will restart; scan again afterwards.')
+        .waitFor({ timeout: 5000 });
+      await page.getByTestId('ble-scan').waitFor();
+
+      const joined = await waitFor(
+        () => bleModule(app, LOCAL),
+        (m) => m.wifiUp,
+        { timeoutMs: 8000 },
+      );
+      assert.equal(joined.ssid, 'Hala-2');
+      await app.screenshot('ble-service-saved');
+    }));
+
+  test('the current transmitter is set, and the live inputs follow the machine as it changes', () =>
+    journey('ble-service-live-inputs', async (app) => {
+      const page = await openServiceAndScan(app);
+      await connectTo(page, 'RYX-0032');
+      await page.getByTestId('ble-current-sensor').click();
+      await page.getByTestId('ble-current-profile').click();
+      await page.getByRole('option', { name: '50 A / 5 V DC' }).click();
+      await page.getByTestId('ble-current-save').click();
+      await page.getByTestId('ble-message').getByText('Current conversion saved.').waitFor({ timeout: 5000 });
+
+      await app.control('/sim/modules/A4CF12500032', { state: 2 });
+      await page.getByTestId('ble-live-inputs').click();
+      const live = page.getByTestId('ble-live-inputs-page');
+      await live
+        .getByTestId('ble-live-status')
+        .getByText('Live view, 50 ms sampling.')
+        .waitFor({ timeout: 5000 });
+      const state = (label: string) => live.getByTestId(`ble-live-${label}`).getAttribute('data-state');
+      await waitFor(
+        () => state('IN3'),
+        (s) => s === 'on',
+      );
+      assert.equal(await state('IN1'), 'off');
+      assert.match(await live.getByTestId('ble-live-amps').innerText(), /^Current: \d+\.\d\d A$/);
+
+      await app.control('/sim/modules/A4CF12500032', { state: 0 });
+      await waitFor(
+        () => state('IN1'),
+        (s) => s === 'on',
+      );
+      assert.equal(await state('IN3'), 'off');
+      await app.screenshot('ble-live-inputs');
+
+      await page.goBack();
+      await page.getByTestId('ble-module-card').waitFor();
+      const module = await waitFor(
+        () => bleModule(app, 'A4:CF:12:50:00:32'),
+        (m) => m.received.filter((r) => r === 'op:live_inputs').length === 2,
+      );
+      assert.ok(module.received.includes('op:current_sensor'));
+    }));
+
+  test('the offline module settings: one value changed, saved, verified and reported by the module', () =>
+    journey('ble-service-offline-settings', async (app) => {
+      // Full offline settings came with firmware 19.93.
+      await app.control('/sim/ble/modules/A4CF12500020', { fw: '19.93' });
+      const page = await openServiceAndScan(app);
+      await connectTo(page, 'RYX-0020');
+      await unlock(page, '123456');
+      await page.getByTestId('ble-settings-module').click();
+      const offline = page.getByTestId('offline-settings-page');
+      await offline.getByText('Module settings').waitFor();
+      const filter = offline.getByLabel('State filter (s)');
+      await filter.waitFor();
+      assert.equal(await filter.inputValue(), '5');
+      await filter.fill('30');
+      await offline.getByTestId('offline-save').click();
+      await offline.getByTestId('offline-verified').getByText('Saved and verified in the module.').waitFor({
+        timeout: 5000,
+      });
+      const state = await page.evaluate(async () => (await fetch('/lan/192.168.50.20/counters/get')).json());
+      assert.equal(state.filt, 30);
+      await app.screenshot('ble-offline-settings');
+
+      await offline.getByTestId('offline-back').click();
+      await page.getByTestId('ble-settings-module').waitFor();
+      assert.equal(await page.getByTestId('offline-settings-page').count(), 0);
+    }));
+
+  test('a factory reset needs the full hold and the confirmation', () =>
+    journey('ble-service-factory-reset', async (app) => {
+      const page = await openServiceAndScan(app);
+      await connectTo(page, 'RYX-0031');
+      const reset = page.getByTestId('ble-factory-reset');
+      await hold(page, reset, 1000);
+      assert.equal(await page.getByRole('dialog').count(), 0);
+      await hold(page, reset, 3300);
+      const dialog = page.getByRole('dialog');
+      assert.match(await dialog.innerText(), /FACTORY RESET[\s\S]*MAC A4:CF:12:50:00:31/);
+      await dialog.getByTestId('ble-danger-confirm').click();
+      await page
+        .getByTestId('ble-message')
+        .getByText('Factory reset acknowledged. The module is restarting; scan again.')
+        .waitFor({ timeout: 5000 });
+      await page.getByTestId('ble-scan').waitFor();
+      const module = await bleModule(app, 'A4:CF:12:50:00:31');
+      assert.deepEqual(module.received.slice(-2), ['op:reset_prepare', 'op:factory_reset']);
+    }));
+
+  test('deleting a signed-in machine takes it out of the account and off the phone', () =>
+    journey('ble-service-delete', async (app) => {
+      await app.control('/sim/ble/modules', { mac: 'A4:CF:12:50:00:11' });
+      const page = await openServiceAndScan(app);
+      await connectTo(page, 'RYX-0011');
+      await hold(page, page.getByTestId('ble-delete-device'), 3300);
+      await page.getByRole('dialog').getByTestId('ble-danger-confirm').click();
+      await page
+        .getByTestId('ble-message')
+        .getByText('Device removed from the app.')
+        .waitFor({ timeout: 5000 });
+      const [removal] = await app.requests('/api/remove-device');
+      assert.deepEqual(JSON.parse(removal.body), { mac: 'A4:CF:12:50:00:11' });
+      assert.equal(removal.status, 200);
+    }));
+});
+
+describe('local modules', () => {
+  test("the local modules page lists the phone's local-only modules without a session, and adds through the wizard", () =>
+    journey('local-modules-list', async (app) => {
+      const { page } = app;
+      await page.getByTestId('auth-screen').waitFor({ timeout: 8000 });
+      await storePreferences(page, {
+        known_ips: { t: 'list', v: ['192.168.50.20'] },
+        'mac_for_192.168.50.20': { t: 'string', v: 'A4CF12500020' },
+        ryx_local_modules: { t: 'list', v: ['A4CF12500020'] },
+        local_name_A4CF12500020: { t: 'string', v: 'Lokalni stroj' },
+      });
+      await page.getByTestId('auth-local-modules').click();
+      const list = page.getByTestId('local-modules-page');
+      await list.getByTestId('machine-A4CF12500020').waitFor({ timeout: 5000 });
+      assert.match(await list.getByTestId('machine-A4CF12500020').innerText(), /Lokalni stroj/);
+      assert.equal((await app.requests('/api/my-devices')).length, 0);
+      await app.screenshot('local-modules');
+
+      await list.getByTestId('add-machine').click();
+      await page.getByTestId('wizard-page').waitFor();
+      await page.goBack();
+      await list.getByTestId('machine-A4CF12500020').waitFor();
+      await page.goBack();
+      await page.getByTestId('auth-screen').waitFor();
+    }));
+});
