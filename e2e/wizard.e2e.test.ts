@@ -57,6 +57,7 @@ describe('the add-device wizard', () => {
       await scanAndConnect(page, 'RYX-0031');
       await joinWifi(page, 'RYX-Tovarna', 'tovarna-2026');
       await step(page, 3);
+      await app.screenshot('wizard-step-3');
 
       await page.getByTestId('wizard-mode-2').click();
       assert.equal(await page.getByTestId('wizard-mode-2').getAttribute('data-selected'), 'true');
@@ -65,6 +66,7 @@ describe('the add-device wizard', () => {
       await page.getByTestId('wizard-name').fill('Linija 7');
       await page.getByTestId('wizard-cok').fill('2');
       assert.equal(await page.getByTestId('unit-field').inputValue(), 'kos.');
+      await app.screenshot('wizard-step-4');
       await page.getByTestId('wizard-next-4').click();
       await step(page, 5);
       assert.equal(await page.getByTestId('wizard-finish').isDisabled(), true);

@@ -56,6 +56,20 @@ describe('Wi-Fi set-up', () => {
     expect(await prefs(k, ip)).toEqual([[ip], ip, NEW_MODULE]);
   });
 
+  test('back on the scan, a second tap reconnects; a module already on Wi-Fi then goes straight to step 3', async () => {
+    const k = openWizard();
+    k.w.update({ step: 1 });
+    await connectTo(k, NEW_MODULE);
+    await chooseWifi(k);
+    await joinWifi(k, 'Tovarna', 'tovarna-2026');
+    k.w._goBackWizard();
+    k.w._goBackWizard();
+    expect([k.w.m.step, k.ble.isConnected(k.deviceOf(NEW_MODULE))]).toEqual([1, true]);
+    await connectTo(k, NEW_MODULE);
+    expect(k.w.m).toMatchObject({ step: 3, moduleIp: k.world.byMac(NEW_MODULE)!.ip, moduleMac: NEW_MODULE });
+    expect(k.received(NEW_MODULE).filter((c) => c === 'CMD:STATUS')).toHaveLength(2);
+  });
+
   test('a wrong password shows the Wi-Fi failure and the list again', async () => {
     const k = openWizard();
     await connectTo(k, NEW_MODULE);
