@@ -145,6 +145,20 @@ describe('saving', () => {
     expect(await world.platform.prefs.getStringList('known_ips')).toEqual(['192.168.50.20']);
   });
 
+  test.each([
+    ['a public address', { ip: '203.0.113.9' }],
+    ['a host name', { ip: 'modules.example' }],
+  ])('a save reply with %s is not noted on the phone', async (_name, patch) => {
+    const { s } = await unlocked(ON_LAN);
+    const real = s._transport.request.bind(s._transport);
+    vi.spyOn(s._transport, 'request').mockImplementation(async (op, args) => {
+      const reply = await real(op, args);
+      return op === 'save' ? { ...reply, ...patch } : reply;
+    });
+    await settle(s._save());
+    expect(await world.platform.prefs.getStringList('known_ips')).toBeNull();
+  });
+
   test('SAVE WI-FI AND CONNECT sends Wi-Fi only and leaves the drop-down until the reply', async () => {
     const { s } = await unlocked(ON_LAN);
     watch(s);

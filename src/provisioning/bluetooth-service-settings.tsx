@@ -1,7 +1,7 @@
 import { isJsonObject } from '../app/cloud.ts';
-import { KNOWN_IPS_KEY, macForIpKey } from '../app/module-registry.ts';
+import { KNOWN_IPS_KEY, macForIpKey, ryxWizardPrivateIp } from '../app/module-registry.ts';
 import { ryxBleErrorText } from '../app/display-helpers.ts';
-import { ryxInt, ryxText } from '../app/records.ts';
+import { ryxBleNormalizedMac, ryxInt, ryxText } from '../app/records.ts';
 import { nav } from '../app/texts.ts';
 import { platform } from '../platform/index.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
@@ -265,6 +265,9 @@ export abstract class BluetoothServiceSettingsState extends BluetoothServiceConn
     const ip = replyText(reply, 'ip');
     const mac = replyText(reply, 'mac');
     if (reply.restart === true || ip === '' || ip === '0.0.0.0' || mac === '') return;
+    // The list feeds the LAN requests of every screen: a module's reply never puts a host there
+    // that is not a private address, nor a MAC that is not one.
+    if (!ryxWizardPrivateIp(ip) || ryxBleNormalizedMac(mac) === '') return;
     if (!known.includes(ip)) known.push(ip);
     await prefs.setStringList(KNOWN_IPS_KEY, known);
     await prefs.setString(macForIpKey(ip), mac);
