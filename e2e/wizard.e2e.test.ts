@@ -134,6 +134,73 @@ describe('the add-device wizard', () => {
       await app.screenshot('wizard-local-done');
     }));
 
+  test('adds a module for local use from the local modules page: Ethernet, its address typed and checked, then listed', () =>
+    journey('wizard-local-modules', async (app) => {
+      const { page } = app;
+      await app.control('/sim/ble/modules', { mac: 'A4:CF:12:50:00:41', fw: '19.9', ethernetCable: true });
+      await page.getByTestId('auth-screen').waitFor({ timeout: 8000 });
+      await page.getByTestId('auth-local-modules').click();
+      const list = page.getByTestId('local-modules-page');
+      await list.getByTestId('add-machine').click();
+      await step(page, 1);
+      assert.equal(await page.getByTestId('page-back').count(), 0);
+
+      await scanAndConnect(page, 'RYX-0041');
+      await page.getByTestId('wizard-ethernet').click();
+      await step(page, 3);
+      const ip = (await simModule(app, 'A4CF12500041')).ip;
+      // Back on step 2, the typed address starts from the one the module reported.
+      await page.getByTestId('page-back').click();
+      await step(page, 2);
+      await page.getByTestId('wizard-enter-ip').click();
+      assert.equal(await page.getByTestId('wizard-local-ip-input').inputValue(), ip);
+      await page.getByTestId('wizard-local-ip-confirm').click();
+      await step(page, 3);
+      await page.getByTestId('wizard-mode-4').click();
+      await page.getByTestId('wizard-next-3').click();
+      await page.getByTestId('wizard-name').fill('Rezkalnik 9');
+      await page.getByTestId('wizard-next-4').click();
+      await page.getByTestId('period-option-0').locator('input').click();
+      await page.getByTestId('wizard-finish').click();
+
+      const card = list.getByTestId('machine-A4CF12500041');
+      await card.waitFor({ timeout: 10_000 });
+      assert.match(await card.innerText(), /Rezkalnik 9/);
+      const state = (await simModule(app, 'A4CF12500041')).state;
+      assert.equal(state.mode, 4);
+      assert.equal(state.cloud, 0);
+      assert.equal((await app.requests('/api/my-devices')).length, 0);
+      await app.screenshot('wizard-local-modules');
+    }));
+
+  test('static Ethernet for a PC: the Bluetooth service page saves the profile, the wizard shows the address and ends', () =>
+    journey('wizard-static-ethernet', async (app) => {
+      const { page } = app;
+      // Firmware with static Ethernet and without the offline settings set-up.
+      await app.control('/sim/ble/modules/A4CF12500032', { features: 1 | 2 | 4 | 8 });
+      await page.getByTestId('auth-screen').waitFor({ timeout: 8000 });
+      await page.getByTestId('auth-local-modules').click();
+      const list = page.getByTestId('local-modules-page');
+      await list.getByTestId('add-machine').click();
+      await scanAndConnect(page, 'RYX-0032');
+      await page.getByTestId('wizard-static-ethernet').click();
+
+      const service = page.getByTestId('bluetooth-service-page');
+      await service.getByTestId('ble-new-pin').waitFor({ timeout: 8000 });
+      await service.getByTestId('ble-new-pin').locator('input').fill('135790');
+      await service.getByTestId('ble-save').click();
+
+      const saved = page.getByTestId('wizard-ethernet-saved-dialog');
+      await saved.waitFor({ timeout: 8000 });
+      assert.match(await saved.innerText(), /RYX: 192\.168\.50\.101\n.*: 255\.255\.255\.0/);
+      await app.screenshot('wizard-static-ethernet');
+      await page.getByTestId('wizard-ethernet-saved-close').click();
+
+      await list.getByTestId('machine-A4CF12500032').waitFor({ timeout: 10_000 });
+      assert.equal(await storedPreference(page, 'mac_for_192.168.50.101'), 'A4CF12500032');
+      assert.deepEqual(await storedPreference(page, 'ryx_local_modules'), ['A4CF12500032']);
+    }));
+
   test('the network test on step 2 reports the cloud reachable before the module has an address', () =>
     journey('wizard-network-test', async (app) => {
       const { page } = app;
