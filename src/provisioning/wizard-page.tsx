@@ -15,6 +15,7 @@ import {
   type BleDevice,
   type Unsubscribe,
 } from '../platform/ble.ts';
+import type { HttpResponse } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
@@ -31,10 +32,13 @@ import {
 import {
   applyWizardLocalConfig,
   applyWizardRemoteConfig,
+  claimWizardDevice,
   finishAndAdd,
   finishLocal,
+  sendWizardRemoteConfig,
   waitForWizardModuleCloud,
   waitForWizardModuleLocal,
+  wizardLocalGet,
 } from './wizard-finish.ts';
 import {
   moduleBleService,
@@ -56,7 +60,7 @@ import {
   wizardUsageChosen,
   type WizardModel,
 } from './wizard-model.ts';
-import { buildStep3, buildStep4, buildStep5 } from './wizard-mode-views.tsx';
+import { buildParamsForMode, buildStep3, buildStep4, buildStep5 } from './wizard-mode-views.tsx';
 import { buildWizardNetworkTestCard } from './wizard-network-test-view.tsx';
 import { runLocalNetworkTest, runWizardNetworkTest } from './wizard-network-test.ts';
 import { buildStep0, buildStep1, buildStep2 } from './wizard-step-views.tsx';
@@ -377,22 +381,62 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
     return waitForWizardModuleCloud(this);
   }
 
+  _claimWizardDevice(): Promise<HttpResponse> {
+    return claimWizardDevice(this);
+  }
+
+  _wizardLocalGet(uri: string): Promise<boolean> {
+    return wizardLocalGet(this, uri);
+  }
+
+  _sendWizardRemoteConfig(type: string, payload: Record<string, unknown>): Promise<boolean> {
+    return sendWizardRemoteConfig(this, type, payload);
+  }
+
   // View
+
+  _buildStep1(): ReactNode {
+    return buildStep1(this);
+  }
+
+  _buildStep2(): ReactNode {
+    return buildStep2(this);
+  }
+
+  _buildStep3(): ReactNode {
+    return buildStep3(this);
+  }
+
+  _buildStep4(): ReactNode {
+    return buildStep4(this);
+  }
+
+  _buildStep5(): ReactNode {
+    return buildStep5(this);
+  }
+
+  _buildParamsForMode(): ReactNode {
+    return buildParamsForMode(this);
+  }
+
+  _buildWizardNetworkTestCard(): ReactNode {
+    return buildWizardNetworkTestCard(this);
+  }
 
   _buildStep(): ReactNode {
     switch (this.m.step) {
       case 0:
         return buildStep0(this);
       case 1:
-        return buildStep1(this);
+        return this._buildStep1();
       case 2:
-        return buildStep2(this);
+        return this._buildStep2();
       case 3:
-        return buildStep3(this);
+        return this._buildStep3();
       case 4:
-        return buildStep4(this);
+        return this._buildStep4();
       default:
-        return buildStep5(this);
+        return this._buildStep5();
     }
   }
 
@@ -446,7 +490,7 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
               {m.localUsage ? nav('wizardLocal') : nav('wizardCloud')}
             </Typography>
           )}
-          {m.step >= 1 && m.step <= 3 ? buildWizardNetworkTestCard(this) : <Box sx={{ height: 30 }} />}
+          {m.step >= 1 && m.step <= 3 ? this._buildWizardNetworkTestCard() : <Box sx={{ height: 30 }} />}
           <Fade in key={m.step} timeout={STEP_FADE_MS}>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
               {this._buildStep()}
