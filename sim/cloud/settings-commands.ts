@@ -58,7 +58,7 @@ export function installCloudSettingsCommands(core: SimCore): void {
     return null;
   });
   registerSimConfigCommand(core, 'line', (m, raw) => {
-    const p = { ...raw, p: loose(raw.p), mm: loose(raw.mm) };
+    const p: Record<string, unknown> = { ...raw, p: loose(raw.p), mm: loose(raw.mm) };
     if (!isInt(p.p) || p.p < 1) return 'p must be a whole number of at least 1';
     if (!isNum(p.mm) || p.mm <= 0) return 'mm must be a length above 0';
     if (typeof p.unit !== 'string') return 'unit must be a text';
@@ -68,7 +68,7 @@ export function installCloudSettingsCommands(core: SimCore): void {
     return null;
   });
   registerSimConfigCommand(core, 'load', (m, raw) => {
-    const p = {
+    const p: Record<string, unknown> = {
       ...raw,
       idle: loose(raw.idle),
       work: loose(raw.work),
