@@ -117,17 +117,17 @@ describe('dashboard', () => {
       await list.getByTestId('filter-all').click();
       assert.equal((await cardOrder(page)).length, 6);
 
+      // A slow list keeps the full refresh's indicator up long enough to see under any load.
+      await app.control('/sim/override', { path: '/api/my-devices', delayMs: 2000 });
       const before = (await app.requests('/api/my-devices')).length;
       const box = (await list.getByTestId('dashboard-list').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + 20);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
       await page.mouse.up();
-      await list
-        .getByTestId('dashboard-loading')
-        .or(list.getByTestId('dashboard-pull-indicator'))
-        .first()
-        .waitFor();
+      const loading = list.getByTestId('dashboard-loading');
+      await loading.waitFor();
+      await loading.waitFor({ state: 'hidden' });
       assert.ok((await app.requests('/api/my-devices')).length > before);
     }));
 
