@@ -173,6 +173,56 @@ describe('the add-device wizard', () => {
       await app.screenshot('wizard-local-modules');
     }));
 
+  test('a local module of the new firmware is finished through the Bluetooth service page and its three-step set-up', () =>
+    journey('wizard-local-handover', async (app) => {
+      const { page } = app;
+      await page.getByTestId('auth-screen').waitFor({ timeout: 8000 });
+      await page.getByTestId('auth-local-modules').click();
+      const list = page.getByTestId('local-modules-page');
+      await list.getByTestId('add-machine').click();
+      await step(page, 1);
+      await scanAndConnect(page, 'RYX-0031');
+      await joinWifi(page, 'RYX-Tovarna', 'tovarna-2026');
+
+      // The module announced "CAPS:64": the wizard hands it to the service page instead of step 3.
+      const service = page.getByTestId('bluetooth-service-page');
+      const newPin = service.getByTestId('ble-new-pin');
+      await newPin.waitFor({ timeout: 10_000 });
+      const save = service.getByTestId('ble-save');
+      assert.equal(await save.innerText(), 'CONTINUE TO MACHINE SETTINGS');
+      await newPin.locator('input').fill('246810');
+      await save.click();
+
+      const offline = page.getByTestId('offline-settings-page');
+      await offline.getByTestId('offline-step').getByText('1/3 · Module').waitFor({ timeout: 5000 });
+      await offline.getByLabel('Machine name').fill('Vrtalka 3');
+      await offline.getByTestId('offline-save').click();
+      await offline.getByTestId('offline-step').getByText('2/3 · Production').waitFor({ timeout: 5000 });
+      await offline.getByTestId('offline-save').click();
+      await offline.getByTestId('offline-step').getByText('3/3 · Review').waitFor({ timeout: 5000 });
+      await app.screenshot('wizard-local-handover-review');
+      await offline.getByTestId('offline-wizard-finish').click();
+
+      const card = list.getByTestId('machine-A4CF12500031');
+      await card.waitFor({ timeout: 10_000 });
+      assert.match(await card.innerText(), /Vrtalka 3/);
+      assert.equal(await page.getByTestId('wizard-page').count(), 0);
+      const module = await simModule(app, 'A4CF12500031');
+      assert.equal(module.state.cloud, 0);
+      assert.equal(module.state.stroj, 'Vrtalka 3');
+      assert.equal(await storedPreference(page, `mac_for_${module.ip}`), 'A4CF12500031');
+      assert.deepEqual(await storedPreference(page, 'ryx_local_modules'), ['A4CF12500031']);
+      const ble = (await app.control('/sim/ble')) as { modules: { mac: string; received: string[] }[] };
+      const received = ble.modules.find((m) => m.mac === 'A4:CF:12:50:00:31')!.received;
+      // The hand-over sends no "CMD:FINISH"; the module gets its settings through the service protocol.
+      assert.equal(received.includes('CMD:FINISH'), false);
+      assert.deepEqual(
+        received.filter((r) => r === 'op:settings_set' || r === 'op:save'),
+        ['op:settings_set', 'op:settings_set', 'op:save'],
+      );
+      assert.equal((await app.requests('/api/claim')).length, 0);
+    }));
+
   test('static Ethernet for a PC: the Bluetooth service page saves the profile, the wizard shows the address and ends', () =>
     journey('wizard-static-ethernet', async (app) => {
       const { page } = app;
@@ -199,6 +249,36 @@ describe('the add-device wizard', () => {
       await list.getByTestId('machine-A4CF12500032').waitFor({ timeout: 10_000 });
       assert.equal(await storedPreference(page, 'mac_for_192.168.50.101'), 'A4CF12500032');
       assert.deepEqual(await storedPreference(page, 'ryx_local_modules'), ['A4CF12500032']);
+    }));
+
+  test('the demo walkthrough goes through every step without a module and adds nothing', () =>
+    journey('wizard-demo', async (app) => {
+      const { page } = app;
+      await openSignedIn(app);
+      app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
+      await page.getByTestId('tab-machines').click();
+      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
+      await page.getByTestId('wizard-usage-cloud').click();
+      await step(page, 1);
+      await page.getByTestId('wizard-demo').click();
+      await step(page, 2);
+      await page.getByTestId('wizard-demo-wifi').click();
+      await step(page, 3);
+      await page.getByTestId('wizard-next-3').click();
+      await page.getByTestId('wizard-next-4').click();
+      await page.getByTestId('period-option-1').locator('input').click();
+      await page.getByTestId('wizard-finish').click();
+
+      await page.getByText(T.get('bt_demo_finish')).waitFor({ timeout: 5000 });
+      await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
+      assert.equal(await page.getByTestId('wizard-page').count(), 0);
+      assert.equal((await app.requests('/api/claim')).length, 0);
+      assert.equal((await app.requests('/api/set-config')).length, 0);
+      const ble = (await app.control('/sim/ble')) as { modules: { received: string[] }[] };
+      assert.deepEqual(
+        ble.modules.map((m) => m.received),
+        ble.modules.map(() => []),
+      );
     }));
 
   test('the network test on step 2 reports the cloud reachable before the module has an address', () =>
