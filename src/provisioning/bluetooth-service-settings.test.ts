@@ -201,6 +201,18 @@ describe('saving', () => {
     expect(world.ops(ON_LAN)).not.toContain('save');
   });
 
+  test('a static Ethernet address with its mask cleared is refused before anything is sent', async () => {
+    const { s } = await unlocked(ETHERNET);
+    s._changeMode(1);
+    s._setStaticEnabled(true);
+    s._staticIpController.text = '192.168.50.120';
+    s._subnetController.text = ' ';
+    s._newPinController.text = '246810';
+    await settle(s._save());
+    expect(s._error).toBe(nav('bleInvalidIp'));
+    expect(world.ops(ETHERNET)).not.toContain('save');
+  });
+
   test('a confirmation for another MAC fails the save and leaves the form and the phone as they were', async () => {
     const { s } = await unlocked(ON_LAN);
     const real = s._transport.request.bind(s._transport);

@@ -57,10 +57,12 @@ export function bleSaveRequest(form: SaveForm): Map<string, string> {
   map.set('dns', orEmpty(w.dns));
   const e = form.ethernetProfile;
   if (e) {
-    map.set('ethStatic', orIfEmpty(e.static, '0'));
+    // Only the gateway and DNS stand for "none" when cleared; a cleared mask stays empty, so a
+    // static profile without one is refused instead of being sent with a mask the user did not set.
+    map.set('ethStatic', e.static ?? '0');
     map.set('ethIp', orEmpty(e.ip));
     map.set('ethGw', orIfEmpty(e.gw, '0.0.0.0'));
-    map.set('ethSn', orIfEmpty(e.sn, '255.255.255.0'));
+    map.set('ethSn', e.sn ?? '255.255.255.0');
     map.set('ethDns', orIfEmpty(e.dns, '0.0.0.0'));
   }
   map.set('pin', form.newPin);
