@@ -242,6 +242,45 @@ describe('messages', () => {
       await app.screenshot('motd-edit');
     }));
 
+  test('a manager switches the app notice on with a new type and texts, and the app then shows it', () =>
+    journey('app-notice-edit', async (app) => {
+      const { page } = app;
+      await app.control('/sim/app-notice', {
+        enabled: false,
+        type: 'info',
+        title: 'Old',
+        message: 'Old text',
+      });
+      await signedIn(app);
+      await page.getByTestId('tab-more').click();
+      await page.getByTestId('more-messages').click();
+      const card = page.getByTestId('app-notice-card');
+      await card.waitFor({ timeout: 5000 });
+      assert.equal(await card.getByTestId('notice-title').inputValue(), 'Old');
+
+      await card.getByTestId('notice-enabled').locator('input').check();
+      await card.getByTestId('notice-type').click();
+      await page.getByTestId('notice-type-promo').click();
+      await card.getByTestId('notice-title').fill('  Spring offer  ');
+      await card.getByTestId('notice-message').fill('New modules at half price.');
+      await card.getByTestId('notice-save').click();
+      await snackShows(page, 'Notice saved.');
+      const [write] = (await app.requests('/api/app-notice')).filter((r) => r.method === 'POST');
+      assert.deepEqual(JSON.parse(write.body), {
+        enabled: true,
+        type: 'promo',
+        title: 'Spring offer',
+        message: 'New modules at half price.',
+      });
+      assert.equal(await card.getByTestId('notice-title').inputValue(), 'Spring offer');
+
+      // The saved notice is what every app shows once at its next start.
+      await page.reload();
+      const dialog = page.getByTestId('app-notice-dialog');
+      await dialog.waitFor({ timeout: 5000 });
+      assert.match(await dialog.innerText(), /Spring offer[\s\S]*New modules at half price\./);
+    }));
+
   test('a user who is no manager sees the refusal in red', () =>
     journey('motd-refused', async (app) => {
       const { page } = app;
