@@ -16,6 +16,7 @@ import {
   WIZARD_NOW,
   type WizardKit,
 } from './wizard-test-kit.ts';
+import { wizardShowsBackArrow } from './wizard-model.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: WIZARD_NOW }));
 afterEach(() => vi.useRealTimers());
@@ -290,7 +291,7 @@ describe('the local finish', () => {
     expect(k.errors()).toEqual([]);
   });
 
-  test('leaving the service page without a result leaves the wizard where it was', async () => {
+  test('leaving the service page without a result leaves the wizard on step 2, usable again', async () => {
     const k = openWizard({ localOnly: true });
     await connectTo(k, NEW_MODULE);
     await chooseWifi(k);
@@ -299,5 +300,7 @@ describe('the local finish', () => {
     k.answer('BluetoothServicePage');
     await run(join);
     expect([k.w.m.step, k.w.m.finishing, k.finished()]).toEqual([2, false, 0]);
+    // The join is over: no "connecting" spinner, the network cards and the back arrow are back.
+    expect([k.w.m.wifiJoining, wizardShowsBackArrow(k.w.m, true)]).toEqual([false, true]);
   });
 });

@@ -183,7 +183,9 @@ export async function completeWifiProvisioningFromBle(w: _WizardPageState): Prom
   }
   if (!w.mounted) return;
   if (w.m.localUsage && w.m.localFinishCapable && w.deviceConnected()) {
-    w.update({ finishing: true });
+    // The join is over either way: should the user leave the service page without saving, step 2
+    // must not stay behind a "connecting" spinner with its cards and back arrow locked.
+    w.update({ finishing: true, wifiJoining: false });
     await w._finishLocal(5, '0');
     return;
   }
