@@ -162,6 +162,40 @@ describe('Bluetooth service', () => {
       assert.equal(await page.getByTestId('offline-settings-page').count(), 0);
     }));
 
+  test('the cloud switch writes to the module at once; the offline settings reconnect after the link drops', () =>
+    journey('ble-service-cloud-reconnect', async (app) => {
+      const page = await openServiceAndScan(app);
+      await connectTo(page, 'RYX-0031');
+      const cloud = page.getByTestId('ble-cloud').getByRole('switch');
+      assert.equal(await cloud.isChecked(), true);
+      await cloud.click();
+      await page.getByTestId('ble-message').getByText('Settings saved.').waitFor({ timeout: 5000 });
+      assert.equal(await cloud.isChecked(), false);
+      await waitFor(
+        async () =>
+          ((await app.control('/sim/ble')) as { modules: { mac: string; cloud: unknown }[] }).modules,
+        (modules) => modules.find((m) => m.mac === 'A4:CF:12:50:00:31')!.cloud === 0,
+      );
+
+      await page.getByTestId('ble-settings-production').click();
+      const offline = page.getByTestId('offline-settings-page');
+      await offline.getByLabel('Shift 1 — start hour').waitFor({ timeout: 5000 });
+      await app.control('/sim/ble/modules/A4CF12500031', { drop: true });
+      await offline
+        .getByTestId('offline-error')
+        .getByText('Bluetooth is disconnected or the module is not responding.', { exact: false })
+        .waitFor({ timeout: 5000 });
+      assert.equal(await offline.getByTestId('offline-save').isDisabled(), true);
+      await offline.getByTestId('offline-reconnect').click();
+      await offline
+        .getByTestId('offline-message')
+        .getByText('Reconnected. Review your entries and press Save.')
+        .waitFor({ timeout: 10_000 });
+      assert.equal(await offline.getByTestId('offline-reconnect').count(), 0);
+      assert.equal(await offline.getByTestId('offline-save').isDisabled(), false);
+      await app.screenshot('ble-offline-reconnected');
+    }));
+
   test('a factory reset needs the full hold and the confirmation', () =>
     journey('ble-service-factory-reset', async (app) => {
       const page = await openServiceAndScan(app);
