@@ -16,7 +16,8 @@ export class Messenger {
   readonly history: SnackMessage[] = [];
 
   show(msg: SnackMessage): void {
-    this.current = { durationMs: 4000, ...msg, id: this.nextId++ };
+    // The coloured shorthands pass an absent duration through; it still means the default 4 s.
+    this.current = { ...msg, durationMs: msg.durationMs ?? 4000, id: this.nextId++ };
     this.history.push(msg);
     this.changed();
   }
