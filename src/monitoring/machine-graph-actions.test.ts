@@ -210,16 +210,24 @@ describe('menu and archive', () => {
       { ip: '192.168.1.20', mac: GRAPH_MAC, name: 'Press 1', section: 'module' },
     ],
     [
+      'settings on a LAN screen hands on no MAC when the record reports one that is no MAC',
+      false,
+      'settings',
+      'NativeMenuPage',
+      { ip: '192.168.1.20', mac: '', name: 'Press 1', section: 'module' },
+      { mac: '../api/x' },
+    ],
+    [
       'web opens the live module page',
       false,
       'web',
       'WebDeviceLocalScreen',
       { ip: '192.168.1.20', name: 'Press 1', archiveOnly: false, date: null },
     ],
-  ])('%s', async (_name, demo, value, routeName, props) => {
+  ])('%s', async (_name, demo, value, routeName, props, state: Record<string, unknown> = {}) => {
     setDemoSessionActive(demo);
     const { s } = await openedGraph(
-      counterPeer(() => httpReply(200, 'OK')),
+      counterPeer(() => httpReply(200, 'OK'), state),
       LAN,
     );
     s._menu(value);

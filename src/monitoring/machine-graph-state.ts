@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ryxDeviceName } from '../app/device-list.ts';
 import { ryxChartWallTime } from '../app/module-time.ts';
-import { ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText } from '../app/records.ts';
+import { ryxBleNormalizedMac, ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText } from '../app/records.ts';
 import { appLanguageIndex, demoSessionActive, sessionToken } from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { nowDate } from '../platform/clock.ts';
@@ -377,7 +377,9 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
     } else if (value === 'web') {
       void navigator.push(graphWebRoute({ ip, mac, name, archiveOnly: false, date: null }));
     } else if (value === 'settings') {
-      const menuMac = mac !== '' ? mac : ryxText(this.deviceState.mac);
+      // A MAC the module reported on the LAN goes on only as a real MAC: the menu sends it to the cloud.
+      const reported = ryxText(this.deviceState.mac);
+      const menuMac = mac !== '' ? mac : ryxBleNormalizedMac(reported) !== '' ? reported : '';
       void navigator.push(graphMenuRoute(ip, menuMac, name));
     }
   }
