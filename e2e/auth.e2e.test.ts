@@ -40,6 +40,14 @@ describe('sign-in screen', () => {
       const ui = signIn(page);
       await ui.waitForScreen();
       await page.getByRole('button', { name: 'USTVARI NOV RACUN' }).click();
+      // On a short phone the form is taller than the screen and scrolls from its very top.
+      await page.setViewportSize({ width: 360, height: 520 });
+      const titleTop = await page.getByTestId('auth-screen').evaluate((e) => {
+        e.scrollTop = 0;
+        return e.querySelector('h1')!.getBoundingClientRect().top;
+      });
+      assert.ok(titleTop >= 0, `the title starts ${titleTop} px above the screen`);
+      await page.setViewportSize({ width: 412, height: 860 });
       await page.getByLabel('Ime in Priimek').fill('  Nina Novak ');
       await ui.email.fill(' nina@firma.test ');
       await ui.password.fill('Nina-2026');

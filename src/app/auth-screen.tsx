@@ -242,8 +242,6 @@ export class _AuthScreenState extends ScreenState {
           flex: 1,
           minHeight: '100%',
           display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           overflowY: 'auto',
           bgcolor: RyxColors.background,
           px: 3,
@@ -252,7 +250,10 @@ export class _AuthScreenState extends ScreenState {
           '& .MuiButton-root': { textTransform: 'none' },
         }}
       >
-        <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {/* Auto margins centre the form while it fits and let it scroll from its top when it does not. */}
+        <Box
+          sx={{ m: 'auto', width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
           <Typography component="h1" sx={{ textAlign: 'center', fontSize: '2.6rem', mb: 2 }}>
             <Box component="span" sx={{ color: RyxColors.white, fontWeight: 300 }}>
               RYX{' '}
