@@ -93,6 +93,17 @@ describe('live records', () => {
     expect(s.shown?.inputs).toBe(5);
   });
 
+  test('a record from before a late start reply is not shown as live once records stay away', async () => {
+    const { s, t } = open();
+    t.push(record(1));
+    await vi.advanceTimersByTimeAsync(2000);
+    t.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.shown?.inputs).toBe(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([s.stale, s.shown]).toEqual([true, null]);
+  });
+
   test('without records for 1500 ms the view turns stale, and the next record restores it', async () => {
     const { s, t } = open();
     t.release();

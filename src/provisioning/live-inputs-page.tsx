@@ -106,7 +106,9 @@ export class _BluetoothLiveInputsPageState extends ScreenState<BluetoothLiveInpu
       await this.props.transport.request('live_inputs', { enabled: '1', analogHealth: '1' });
       if (this.mounted && !this.stopped) {
         this.setState(() => (this.streaming = true));
-        if (this.lastRecord === null) this._armFreshnessTimeout();
+        // Armed also when a record came before the reply: its own timer may have run out while
+        // nothing streamed yet, and that record must not read as live when no other follows.
+        this._armFreshnessTimeout();
       }
     } catch (e) {
       if (this.mounted) this.setState(() => (this.errorText = ryxBleFailureText(e)));
