@@ -183,6 +183,7 @@ describe('module read', () => {
     ['has a numeric name', lanRecord({ name: 7 })],
     ['has a unit that is no text', lanRecord({ lu: 3 })],
     ['has a MAC that is no text', lanRecord({ mac: 17 })],
+    ['reports an empty MAC', lanRecord({ mac: '', name: 'Other' })],
     ['is not a JSON object', [1, 2]],
   ])('a LAN record that %s is not applied; the cloud state of the expected MAC shows', async (_l, record) => {
     const { menu, platform } = await load(

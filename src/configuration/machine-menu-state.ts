@@ -21,6 +21,7 @@ import * as clock from './machine-menu-clock.ts';
 import * as danger from './machine-menu-danger.tsx';
 import * as ips from './machine-menu-ips.ts';
 import { IP_NAMES_KEY } from './machine-menu-ips.ts';
+import { present } from './machine-menu-values.ts';
 import { loadDailyReportSettings } from './machine-menu-reports.ts';
 import { ryxMacIdentity } from '../app/records.ts';
 
@@ -304,8 +305,9 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       const body = jsonBody(reply);
       if (!isJsonObject(body)) return null;
       const reported = lanRecordMac(body);
-      // After a switch the module at the new address is taken as it answers.
-      const check = this.props.mac !== '' && !this.switching && expected !== '' && reported !== '';
+      // After a switch the module at the new address is taken as it answers. A reported MAC that
+      // is empty names no module, so it cannot pass for the expected one.
+      const check = this.props.mac !== '' && !this.switching && expected !== '' && present(body.mac);
       if (check && ryxMacIdentity(reported) !== ryxMacIdentity(expected)) {
         throw new Error('Device identity mismatch');
       }
