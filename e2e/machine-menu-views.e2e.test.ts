@@ -113,6 +113,26 @@ describe('machine menu views', () => {
       await app.screenshot('menu-connection');
     }));
 
+  test("the network test button opens the cloud's network test page, which reaches the cloud", () =>
+    journey('menu-network-test', async (app) => {
+      const { page } = app;
+      await openSignedIn(app, { prefs: knownModule(LINE_A_IP, LINE_A) });
+      const menu = await openMenu(page, LINE_A);
+      await menu.getByTestId('menu-tile-connection').click();
+      const popup = page.context().waitForEvent('page');
+      await menu.getByTestId('sysView').getByTestId('network-test-open').click();
+      const opened = await popup;
+      assert.equal(new URL(opened.url()).pathname, '/network-test');
+      await waitFor(
+        () => opened.locator('#result').innerText(),
+        (t) => t.startsWith('Cloud reachable'),
+      );
+      assert.equal((await app.requests('/api/network-test')).length, 1);
+      await opened.close();
+      // The menu stays where it was.
+      await menu.getByTestId('sysView').waitFor();
+    }));
+
   test('a static address moves the module, and the menu follows it there', () =>
     journey('menu-static-ip', async (app) => {
       const { page } = app;
