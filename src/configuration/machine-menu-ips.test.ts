@@ -153,6 +153,25 @@ describe('switching modules', () => {
     expect(menu.knownIps).toEqual(['10.0.0.1', '10.0.0.2']);
   });
 
+  test.each(['', 'not-a-mac', '../../api/x', 'CC:CC:CC:CC:CC'])(
+    'a module at the new address reporting the MAC %j is not taken; the cloud is read for the stored MAC',
+    async (reported) => {
+      const { menu, platform } = openMenu(
+        peers({
+          'lan 10.0.0.2/counters/get': module({ mac: reported, stroj: 'Other' }),
+          'cloud /api/device-state/CC:CC:CC:CC:CC:02': () =>
+            httpReply(200, { state: { lastSeen: NOW, stroj: 'Mill', epoch: EPOCH } }),
+        }),
+        { mac: MAC, ip: '10.0.0.1' },
+      );
+      await platform.prefs.setString('mac_for_10.0.0.2', 'CC:CC:CC:CC:CC:02');
+      Object.assign(menu, { ip: '10.0.0.1', mac: MAC, knownIps: ['10.0.0.1', '10.0.0.2'] });
+      await menu._switchIp('10.0.0.2');
+      expect(menu).toMatchObject({ mac: 'CC:CC:CC:CC:CC:02', name: 'Mill', dataSource: 'cloud' });
+      expect(await platform.prefs.getString('mac_for_10.0.0.2')).toBe('CC:CC:CC:CC:CC:02');
+    },
+  );
+
   test('a switch to the current address, to nothing or during another switch does nothing', async () => {
     const { menu, http, platform } = openMenu(module({ mac: MAC }), { mac: MAC });
     menu.ip = '10.0.0.1';

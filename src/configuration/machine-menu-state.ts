@@ -23,7 +23,7 @@ import * as ips from './machine-menu-ips.ts';
 import { IP_NAMES_KEY } from './machine-menu-ips.ts';
 import { present } from './machine-menu-values.ts';
 import { loadDailyReportSettings } from './machine-menu-reports.ts';
-import { ryxMacIdentity } from '../app/records.ts';
+import { ryxBleNormalizedMac, ryxMacIdentity } from '../app/records.ts';
 
 export interface NativeMenuPageProps {
   /** The module's LAN address; empty when the phone knows none. */
@@ -305,9 +305,11 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       const body = jsonBody(reply);
       if (!isJsonObject(body)) return null;
       const reported = lanRecordMac(body);
-      // After a switch the module at the new address is taken as it answers. A reported MAC that
-      // is empty names no module, so it cannot pass for the expected one.
-      const check = this.props.mac !== '' && !this.switching && expected !== '' && present(body.mac);
+      // A reported MAC reaches the registry and the cloud commands only in its twelve-digit form;
+      // an empty or malformed one names no module.
+      if (present(body.mac) && ryxBleNormalizedMac(reported) === '') return null;
+      // After a switch the module at the new address is taken as it answers.
+      const check = this.props.mac !== '' && !this.switching && expected !== '' && reported !== '';
       if (check && ryxMacIdentity(reported) !== ryxMacIdentity(expected)) {
         throw new Error('Device identity mismatch');
       }
