@@ -1,24 +1,20 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BusinessIcon from '@mui/icons-material/Business';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DescriptionIcon from '@mui/icons-material/Description';
 import HandshakeIcon from '@mui/icons-material/Handshake';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { closeRoute } from '../ui/navigator-view.tsx';
 import { RyxColors } from '../ui/colors.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { appBarTitleSx } from '../ui/theme.ts';
 import { AuthTextField, authInputDeco, TextController } from './auth-fields.tsx';
 import { _reportApiError, apiLanguageCode, cloudPost, isJsonObject } from './cloud.ts';
 import {
@@ -157,21 +153,7 @@ export class _LegalOnboardingScreenState extends ScreenState<LegalOnboardingScre
           '& .MuiButton-root': { textTransform: 'none' },
         }}
       >
-        <AppBar>
-          <Toolbar>
-            <IconButton
-              aria-label="back"
-              data-testid="page-back"
-              onClick={() => void this.context.navigator.maybePop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography sx={appBarTitleSx} noWrap>
-              {T.get('legal_title')}
-            </Typography>
-            <Box sx={{ width: 40 }} />
-          </Toolbar>
-        </AppBar>
+        <PageAppBar title={T.get('legal_title')} onBack={() => void this.context.navigator.maybePop()} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <VerifiedUserIcon sx={{ fontSize: 62, color: RyxColors.accent }} />

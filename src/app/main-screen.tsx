@@ -23,6 +23,7 @@ import { BuildContextReact } from '../ui/context.ts';
 import { Navigator, type Route } from '../ui/navigator.ts';
 import { NavigatorView, pageRoute, showDialog } from '../ui/navigator-view.tsx';
 import { Observable } from '../ui/observable.ts';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState, StateKey } from '../ui/screen.tsx';
 import { AppNoticeDialog } from './app-notice-dialog.tsx';
 import { ryxFetchUnseenAppNotice, ryxRememberAppNoticeShown } from './app-notice.ts';
@@ -244,16 +245,7 @@ export class _MainScreenState extends ScreenState {
       '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 700 },
     } as const;
     return (
-      <Box
-        data-testid="main-screen"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: RyxColors.background,
-        }}
-      >
+      <PageColumn data-testid="main-screen">
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {[TAB_OVERVIEW, TAB_MACHINES, TAB_MAINTENANCE, TAB_MORE].map((i) => (
             <TabSlot key={i} index={i} shown={i === this.currentTab}>
@@ -310,7 +302,7 @@ export class _MainScreenState extends ScreenState {
             sx={barItemSx}
           />
         </BottomNavigation>
-      </Box>
+      </PageColumn>
     );
   }
 }

@@ -30,6 +30,7 @@ import { platform } from '../platform/index.ts';
 import { BluetoothServicePage } from '../provisioning/bluetooth-service-page.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { pageRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
 import { LARGE_TEXT_KEY, pushAvailable, ryxLargeText } from './app-flags.ts';
@@ -137,16 +138,7 @@ export class _AppMorePageState extends ScreenState<AppMorePageProps> {
 
   build() {
     return (
-      <Box
-        data-testid="more-page"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: RyxColors.background,
-        }}
-      >
+      <PageColumn data-testid="more-page">
         <AppBar>
           <Toolbar>
             <Typography sx={appBarTitleSx}>{nav('more')}</Typography>
@@ -232,7 +224,7 @@ export class _AppMorePageState extends ScreenState<AppMorePageProps> {
             {nav('logout')}
           </Button>
         </Box>
-      </Box>
+      </PageColumn>
     );
   }
 }

@@ -4,18 +4,14 @@
  * kind). The machine menu opens it with copies of its module data and acts on the result it
  * closes with: another address (a text) switches the menu, {"name": ...} renames the machine.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { TextController } from '../app/auth-fields.tsx';
@@ -24,6 +20,8 @@ import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { closeRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import { Observable } from '../ui/observable.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
 import {
@@ -468,34 +466,15 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
 
   build(): ReactNode {
     return (
-      <Box
+      <PageColumn
         data-testid="single-settings-page"
         data-kind={this._isShiftPage ? 'shifts' : this._isSharingPage ? 'sharing' : 'module'}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          bgcolor: RyxColors.background,
-        }}
       >
-        <AppBar>
-          <Toolbar>
-            <IconButton
-              aria-label="back"
-              data-testid="page-back"
-              onClick={() => void this.context.navigator.maybePop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            {this._title()}
-            <Box sx={{ width: 40 }} />
-          </Toolbar>
-        </AppBar>
+        <PageAppBar titleNode={this._title()} onBack={() => void this.context.navigator.maybePop()} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {this._body()}
         </Box>
-      </Box>
+      </PageColumn>
     );
   }
 }

@@ -25,7 +25,6 @@
  * - Shared pieces: machine-menu-widgets.tsx (section title, hint, tile, info pill), machine-menu-ips.ts
  *   (`_validIpv4`), machine-menu-test-kit.ts (a menu state on test doubles for unit tests).
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LanIcon from '@mui/icons-material/Lan';
@@ -34,7 +33,6 @@ import RouterIcon from '@mui/icons-material/Router';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -43,7 +41,6 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { isJsonObject } from '../app/cloud.ts';
@@ -53,6 +50,8 @@ import { ryxText } from '../app/records.ts';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
 import { buildAdvancedSettingsView } from './machine-menu-danger.tsx';
@@ -254,17 +253,11 @@ export class _NativeMenuPageState extends MachineMenuState {
     const showArrow = this._view !== 'main' || this.context.navigator.canPop();
     const refreshable = this.ip !== '' || this.mac !== '';
     return (
-      <AppBar>
-        <Toolbar>
-          {showArrow ? (
-            <IconButton aria-label="back" data-testid="page-back" onClick={() => this._onBackArrow()}>
-              <ArrowBackIcon />
-            </IconButton>
-          ) : (
-            <Box sx={{ width: 40 }} />
-          )}
-          {this._buildTitle()}
-          {refreshable ? (
+      <PageAppBar
+        titleNode={this._buildTitle()}
+        onBack={showArrow ? () => this._onBackArrow() : undefined}
+        actions={
+          refreshable ? (
             <IconButton
               aria-label="refresh"
               data-testid="menu-refresh"
@@ -277,11 +270,9 @@ export class _NativeMenuPageState extends MachineMenuState {
                 <RefreshIcon sx={{ color: RyxColors.accent }} />
               )}
             </IconButton>
-          ) : (
-            <Box sx={{ width: 40 }} />
-          )}
-        </Toolbar>
-      </AppBar>
+          ) : undefined
+        }
+      />
     );
   }
 
@@ -429,17 +420,7 @@ export class _NativeMenuPageState extends MachineMenuState {
   build() {
     const view = this._view;
     return (
-      <Box
-        data-testid="native-menu-page"
-        data-view={view}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: RyxColors.background,
-          minHeight: 0,
-        }}
-      >
+      <PageColumn data-testid="native-menu-page" data-view={view}>
         {this._buildAppBar()}
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <Box sx={{ position: 'absolute', inset: 0, overflow: 'auto', p: '15px' }}>
@@ -449,7 +430,7 @@ export class _NativeMenuPageState extends MachineMenuState {
           </Box>
           {this._buildSwitchingOverlay()}
         </Box>
-      </Box>
+      </PageColumn>
     );
   }
 }

@@ -1,8 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { nowMs } from '../platform/clock.ts';
@@ -22,8 +19,9 @@ import { formatReal, parseDecimalNumber } from '../app/numbers.ts';
 import { ryxInt, ryxMacIdentity, ryxProductionMode, ryxTrue } from '../app/records.ts';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { appBarTitleSx } from '../ui/theme.ts';
 import { HoldActionButton } from './hold-action-button.tsx';
 import { TextController } from './message-editors.tsx';
 
@@ -300,28 +298,11 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
   build(): ReactNode {
     const showControls = this._allowed && Object.keys(this._state).length > 0;
     return (
-      <Box
-        data-testid="demo-control-page"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          bgcolor: RyxColors.background,
-        }}
-      >
-        <AppBar>
-          <Toolbar>
-            <IconButton
-              aria-label="back"
-              data-testid="page-back"
-              onClick={() => void this.context.navigator.maybePop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography sx={appBarTitleSx} noWrap>
-              {this.props.name}
-            </Typography>
+      <PageColumn data-testid="demo-control-page">
+        <PageAppBar
+          title={this.props.name}
+          onBack={() => void this.context.navigator.maybePop()}
+          actions={
             <IconButton
               aria-label="refresh"
               data-testid="demo-refresh"
@@ -331,8 +312,8 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
             >
               <RefreshIcon />
             </IconButton>
-          </Toolbar>
-        </AppBar>
+          }
+        />
         {this._loading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress sx={{ color: RyxColors.accent }} />
@@ -351,7 +332,7 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
             {showControls && this._controls()}
           </Box>
         )}
-      </Box>
+      </PageColumn>
     );
   }
 }

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudIcon from '@mui/icons-material/Cloud';
@@ -6,14 +5,12 @@ import InventoryIcon from '@mui/icons-material/Inventory';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RouterIcon from '@mui/icons-material/Router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { ryxGraphTimeLabel } from '../app/display-helpers.ts';
@@ -21,6 +18,8 @@ import { ryxTrue } from '../app/records.ts';
 import { appLanguageIndex, demoSessionActive } from '../app/session.ts';
 import { nav, ryxNavText } from '../app/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
 import { ryxChartOut2Progress, ryxChartTargetProgress, ryxNativePieSummary } from './chart-summaries.ts';
 import { GRAPH_PLOT_HEIGHT, NativeRyxGraphPlot } from './graph-plot.tsx';
@@ -325,18 +324,9 @@ function body(s: _NativeMachineGraphState): ReactNode {
 /** The graph screen: app bar with refresh and menu, then a spinner until the first refresh ends. */
 export function buildMachineGraphView(s: _NativeMachineGraphState): ReactNode {
   return (
-    <Box
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: RyxColors.background }}
-    >
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            aria-label="back"
-            data-testid="page-back"
-            onClick={() => void s.context.navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+    <PageColumn>
+      <PageAppBar
+        titleNode={
           <Box
             component="span"
             data-testid="native-graph-title"
@@ -350,18 +340,23 @@ export function buildMachineGraphView(s: _NativeMachineGraphState): ReactNode {
           >
             {s.title}
           </Box>
-          <Tooltip title={nav('graphRefresh')}>
-            <IconButton
-              data-testid="native-graph-refresh"
-              sx={{ color: RyxColors.accent }}
-              onClick={() => void s._refresh({ forceLogs: true })}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-          <GraphMenu onChoose={(v) => s._menu(v)} />
-        </Toolbar>
-      </AppBar>
+        }
+        onBack={() => void s.context.navigator.maybePop()}
+        actions={
+          <>
+            <Tooltip title={nav('graphRefresh')}>
+              <IconButton
+                data-testid="native-graph-refresh"
+                sx={{ color: RyxColors.accent }}
+                onClick={() => void s._refresh({ forceLogs: true })}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+            <GraphMenu onChoose={(v) => s._menu(v)} />
+          </>
+        }
+      />
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress data-testid="native-graph-spinner" sx={{ color: RyxColors.accent }} />
@@ -369,6 +364,6 @@ export function buildMachineGraphView(s: _NativeMachineGraphState): ReactNode {
       ) : (
         body(s)
       )}
-    </Box>
+    </PageColumn>
   );
 }

@@ -1,11 +1,7 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
@@ -14,8 +10,9 @@ import { ryxDeviceArchiveScript } from '../app/device-page-script.ts';
 import { ryxDeviceArchiveUrl, ryxIsArchiveDevicePage, ryxMaintenanceUri } from '../app/page-addresses.ts';
 import { appLanguageIndex, sessionToken } from '../app/session.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { appBarTitleSx } from '../ui/theme.ts';
 
 /** A controller that shows nothing, for a platform without a web view. */
 class NoWebView implements WebViewController {
@@ -212,24 +209,12 @@ abstract class _WebDeviceScreenState<
 
   build(): ReactNode {
     return (
-      <Box
-        data-testid={this._testId}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          bgcolor: RyxColors.background,
-        }}
-      >
-        <AppBar>
-          <Toolbar>
-            <IconButton aria-label="back" data-testid="page-back" onClick={() => this._close()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography data-testid="web-device-title" sx={appBarTitleSx} noWrap>
-              {this._title()}
-            </Typography>
+      <PageColumn data-testid={this._testId}>
+        <PageAppBar
+          title={this._title()}
+          titleTestId="web-device-title"
+          onBack={() => this._close()}
+          actions={
             <IconButton
               aria-label="refresh"
               data-testid="web-device-refresh"
@@ -238,11 +223,11 @@ abstract class _WebDeviceScreenState<
             >
               <RefreshIcon />
             </IconButton>
-          </Toolbar>
-        </AppBar>
+          }
+        />
         <Box sx={{ height: '1px', bgcolor: withOpacity(RyxColors.accent, 0.3) }} />
         <WebBody controller={this._controller} loading={this._loading} />
-      </Box>
+      </PageColumn>
     );
   }
 }

@@ -1,5 +1,4 @@
 /** The Bluetooth service page's screen: hints and lines, the scan view, or the module and its form. */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
@@ -16,20 +15,17 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { appLanguageIndex } from '../app/session.ts';
@@ -37,7 +33,8 @@ import { T, nav } from '../app/texts.ts';
 import { HoldActionButton } from '../monitoring/hold-action-button.tsx';
 import type { TextController } from '../monitoring/message-editors.tsx';
 import { RyxColors } from '../ui/colors.ts';
-import { appBarTitleSx } from '../ui/theme.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import {
   featureCloudSwitch,
   featureCurrentSensor,
@@ -412,25 +409,8 @@ export function buildBluetoothServicePage(s: S): ReactNode {
   }
 
   return (
-    <Box
-      data-testid="bluetooth-service-page"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: RyxColors.background }}
-    >
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            aria-label="back"
-            data-testid="page-back"
-            onClick={() => void s.context.navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography sx={appBarTitleSx} noWrap>
-            {nav('bleService')}
-          </Typography>
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+    <PageColumn data-testid="bluetooth-service-page">
+      <PageAppBar title={nav('bleService')} onBack={() => void s.context.navigator.maybePop()} />
       <Box
         ref={(el: HTMLElement | null) => {
           s._scrollController.element = el;
@@ -439,6 +419,6 @@ export function buildBluetoothServicePage(s: S): ReactNode {
       >
         {items}
       </Box>
-    </Box>
+    </PageColumn>
   );
 }

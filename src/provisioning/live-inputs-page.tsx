@@ -1,19 +1,16 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { nav } from '../app/texts.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { RyxColors } from '../ui/colors.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { appBarTitleSx } from '../ui/theme.ts';
 import type { RyxBleLiveInputs } from './ble-live-inputs.ts';
 import type { BluetoothServiceTransport } from './ble-service-transport.ts';
 import { BLE_ORANGE } from './bluetooth-service-fields.tsx';
@@ -225,33 +222,10 @@ export class _BluetoothLiveInputsPageState extends ScreenState<BluetoothLiveInpu
     );
 
     return (
-      <Box
-        data-testid="ble-live-inputs-page"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          bgcolor: RyxColors.background,
-        }}
-      >
-        <AppBar>
-          <Toolbar>
-            <IconButton
-              aria-label="back"
-              data-testid="page-back"
-              onClick={() => void this.context.navigator.maybePop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography sx={appBarTitleSx} noWrap>
-              LIVE INPUTS
-            </Typography>
-            <Box sx={{ width: 40 }} />
-          </Toolbar>
-        </AppBar>
+      <PageColumn data-testid="ble-live-inputs-page">
+        <PageAppBar title="LIVE INPUTS" onBack={() => void this.context.navigator.maybePop()} />
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>{items}</Box>
-      </Box>
+      </PageColumn>
     );
   }
 }

@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
 import { ryxLoadLocalModules } from '../app/module-registry.ts';
 import { DashboardScreen, type _DashboardScreenState } from '../monitoring/dashboard-screen.tsx';
-import { RyxColors } from '../ui/colors.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState, StateKey } from '../ui/screen.tsx';
 import { WizardPage } from './wizard-page.tsx';
 
@@ -24,16 +23,7 @@ export class _LocalModulesPageState extends ScreenState {
 
   build() {
     return (
-      <Box
-        data-testid="local-modules-page"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          bgcolor: RyxColors.background,
-        }}
-      >
+      <PageColumn data-testid="local-modules-page">
         <DashboardScreen
           stateKey={this.dashboardKey}
           view="machines"
@@ -41,7 +31,7 @@ export class _LocalModulesPageState extends ScreenState {
           loadLocalModules={ryxLoadLocalModules}
           onAddDevice={() => void this._add()}
         />
-      </Box>
+      </PageColumn>
     );
   }
 }

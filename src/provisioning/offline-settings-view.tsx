@@ -1,13 +1,10 @@
 /** The offline settings page's screen: header, lines, the group's form or the set-up review. */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import SaveIcon from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItem from '@mui/material/ListItem';
@@ -15,12 +12,12 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { parseWholeNumber } from '../app/numbers.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { appBarTitleSx } from '../ui/theme.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { BleTextField } from './bluetooth-service-fields.tsx';
 import type { _RyxOfflineSettingsPageState } from './offline-settings-page.tsx';
 import {
@@ -296,26 +293,13 @@ export function buildOfflineSettingsPage(s: S): ReactNode {
   }
 
   return (
-    <Box
-      data-testid="offline-settings-page"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: RyxColors.background }}
-    >
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            aria-label="back"
-            data-testid="offline-back"
-            disabled={s._busy}
-            onClick={() => void s._leave()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography sx={appBarTitleSx} noWrap>
-            {title}
-          </Typography>
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+    <PageColumn data-testid="offline-settings-page">
+      <PageAppBar
+        title={title}
+        onBack={() => void s._leave()}
+        backTestId="offline-back"
+        backDisabled={s._busy}
+      />
       <Box
         ref={(el: HTMLElement | null) => {
           s._scroll.element = el;
@@ -324,6 +308,6 @@ export function buildOfflineSettingsPage(s: S): ReactNode {
       >
         {items}
       </Box>
-    </Box>
+    </PageColumn>
   );
 }

@@ -1,9 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { TextController } from '../app/auth-fields.tsx';
@@ -18,8 +14,9 @@ import {
 import type { HttpResponse } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { appBarTitleSx } from '../ui/theme.ts';
 import { connectToDevice, handleFeedbackLine, startBtScan, stopBtScan } from './wizard-ble.ts';
 import { showWifiPasswordDialog } from './wizard-dialogs.tsx';
 import {
@@ -444,32 +441,8 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
     const m = this.m;
     const showBack = wizardShowsBackArrow(m, this.props.localOnly);
     return (
-      <Box
-        data-testid="wizard-page"
-        data-step={m.step}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: RyxColors.background,
-        }}
-      >
-        <AppBar>
-          <Toolbar>
-            {showBack ? (
-              <IconButton aria-label="back" data-testid="page-back" onClick={() => this._goBackWizard()}>
-                <ArrowBackIcon />
-              </IconButton>
-            ) : (
-              <Box sx={{ width: 40 }} />
-            )}
-            <Typography sx={appBarTitleSx} noWrap>
-              {T.get('setup_title')}
-            </Typography>
-            <Box sx={{ width: 40 }} />
-          </Toolbar>
-        </AppBar>
+      <PageColumn data-testid="wizard-page" data-step={m.step}>
+        <PageAppBar title={T.get('setup_title')} onBack={showBack ? () => this._goBackWizard() : undefined} />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '20px' }}>
           <Box data-testid="wizard-progress" sx={{ display: 'flex', gap: '6px' }}>
             {Array.from({ length: PROGRESS_SEGMENTS }, (_, i) => (
@@ -497,7 +470,7 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
             </Box>
           </Fade>
         </Box>
-      </Box>
+      </PageColumn>
     );
   }
 }

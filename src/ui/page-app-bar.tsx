@@ -1,0 +1,58 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { appBarTitleSx } from './theme.ts';
+
+/** Stands where an arrow or an action would, so the title stays centred without one. */
+export function AppBarBlank() {
+  return <Box sx={{ width: 40 }} />;
+}
+
+export interface PageAppBarProps {
+  /** The title, centred on one line in the app-bar title style. */
+  title?: string;
+  titleTestId?: string;
+  /** A title the page builds itself (a machine switcher, a title that wraps), in place of `title`. */
+  titleNode?: ReactNode;
+  /** The back arrow's action; without one a blank takes the arrow's place. */
+  onBack?: () => void;
+  backTestId?: string;
+  backDisabled?: boolean;
+  /** What stands right of the title; a blank of the arrow's width by default. */
+  actions?: ReactNode;
+}
+
+/** A pushed page's app bar: back arrow, centred title, actions. */
+export function PageAppBar({
+  title,
+  titleTestId,
+  titleNode,
+  onBack,
+  backTestId = 'page-back',
+  backDisabled,
+  actions,
+}: PageAppBarProps) {
+  return (
+    <AppBar>
+      <Toolbar>
+        {onBack ? (
+          <IconButton aria-label="back" data-testid={backTestId} disabled={backDisabled} onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        ) : (
+          <AppBarBlank />
+        )}
+        {titleNode ?? (
+          <Typography data-testid={titleTestId} sx={appBarTitleSx} noWrap>
+            {title}
+          </Typography>
+        )}
+        {actions ?? <AppBarBlank />}
+      </Toolbar>
+    </AppBar>
+  );
+}
