@@ -1,31 +1,25 @@
 /** The module page's forms (name, mode tiles, mode parameters, alarm) and the shift page. */
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useReducer, type ReactNode } from 'react';
-import type { TextController } from '../app/auth-fields.tsx';
+import type { ReactNode } from 'react';
 import { nav, T } from '../app/texts.ts';
 import { ModeIcon } from '../monitoring/mode-icon.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
+import { ControllerField, FORM_BORDER, FormCard, FormRow } from './form-widgets.tsx';
+import { modeParamFields, type ModeParamTestIds } from './mode-param-fields.tsx';
 import type { _SingleSettingsPageState } from './module-settings-page.tsx';
 import {
-  buildLoadTrackingModeSelector,
   buildMetricUnitField,
   buildReportingPeriodSelector,
   buildShiftRow,
 } from './settings-form-builders.tsx';
 
 type Page = _SingleSettingsPageState;
-
-const BORDER = '#374151';
 
 export function SectionTitle({ text }: { text: string }) {
   return (
@@ -35,113 +29,6 @@ export function SectionTitle({ text }: { text: string }) {
 
 function FieldLabel({ text }: { text: string }) {
   return <Typography sx={{ color: RyxColors.grey, fontWeight: 700, fontSize: 13 }}>{text}</Typography>;
-}
-
-function GreyText({ text }: { text: string }) {
-  return <Typography sx={{ color: RyxColors.grey, fontSize: 13 }}>{text}</Typography>;
-}
-
-function FormCard({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{ bgcolor: RyxColors.card, borderRadius: '12px', border: `1px solid ${BORDER}` }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-type Keyboard = 'number' | 'decimal' | 'text';
-
-const INPUT_MODE: Record<Keyboard, 'numeric' | 'decimal' | 'text'> = {
-  number: 'numeric',
-  decimal: 'decimal',
-  text: 'text',
-};
-
-function acceptTyped(controller: TextController, text: string): void {
-  controller.text = text;
-}
-
-/** A one-line field bound to a state's controller; typing redraws the field alone. */
-export function ControllerField({
-  controller,
-  label,
-  suffix,
-  keyboard = 'text',
-  enabled = true,
-  color,
-  testId,
-  outlined = false,
-}: {
-  controller: TextController;
-  label?: string;
-  suffix?: string;
-  keyboard?: Keyboard;
-  enabled?: boolean;
-  color?: string;
-  testId?: string;
-  outlined?: boolean;
-}) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  return (
-    <TextField
-      fullWidth
-      variant={outlined ? 'outlined' : 'filled'}
-      label={label}
-      value={controller.text}
-      disabled={!enabled}
-      onChange={(e) => {
-        acceptTyped(controller, e.target.value);
-        redraw();
-      }}
-      slotProps={{
-        htmlInput: { 'data-testid': testId, inputMode: INPUT_MODE[keyboard], spellCheck: false },
-        input: suffix
-          ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> }
-          : undefined,
-      }}
-      sx={{
-        '& .MuiFilledInput-root': { bgcolor: RyxColors.card },
-        '& .MuiOutlinedInput-root fieldset': { borderColor: BORDER },
-        '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: RyxColors.accent },
-        ...(color ? { '& .MuiInputBase-input': { color, fontWeight: 700 } } : {}),
-      }}
-    />
-  );
-}
-
-function CheckRow({
-  label,
-  color,
-  checked,
-  onChanged,
-  subtitle,
-  testId,
-}: {
-  label: string;
-  color?: string;
-  checked: boolean;
-  /** Absent: always checked and not changeable. */
-  onChanged?: (value: boolean) => void;
-  subtitle?: string;
-  testId?: string;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
-      <Checkbox
-        checked={checked}
-        disabled={!onChanged}
-        onChange={(e) => onChanged?.(e.target.checked)}
-        slotProps={{ input: { 'aria-label': label, 'data-testid': testId } as object }}
-      />
-      <Box>
-        <Typography sx={{ color: color ?? RyxColors.white, fontWeight: 700 }}>{label}</Typography>
-        {subtitle && <Typography sx={{ color: RyxColors.grey, fontSize: 12 }}>{subtitle}</Typography>}
-      </Box>
-    </Box>
-  );
 }
 
 /** One mode tile: the painted mode icon over its label; a tap asks before switching the form. */
@@ -160,7 +47,7 @@ export function modeButton(page: Page, mode: number, label: string): ReactNode {
         py: 2,
         borderRadius: '14px',
         bgcolor: selected ? withOpacity(RyxColors.accent, 0.1) : RyxColors.card,
-        border: selected ? `2px solid ${RyxColors.accent}` : `1px solid ${BORDER}`,
+        border: selected ? `2px solid ${RyxColors.accent}` : `1px solid ${FORM_BORDER}`,
         boxShadow: selected ? `0 0 15px ${withOpacity(RyxColors.accent, 0.2)}` : 'none',
       }}
     >
@@ -178,184 +65,50 @@ export function modeButton(page: Page, mode: number, label: string): ReactNode {
   );
 }
 
-function lampRows(page: Page, keys: { red: string; yellow: string; green: string }): ReactNode {
-  return (
-    <FormCard testId="lamp-rows">
-      <CheckRow
-        label={T.get(keys.red)}
-        color={RyxColors.red}
-        checked={page.confR}
-        onChanged={(v) => page.setState(() => (page.confR = v))}
-        testId="lamp-red"
-      />
-      <Divider />
-      <CheckRow
-        label={T.get(keys.yellow)}
-        color={RyxColors.amber}
-        checked={page.confY}
-        onChanged={(v) => page.setState(() => (page.confY = v))}
-        testId="lamp-yellow"
-      />
-      <Divider />
-      <CheckRow label={T.get(keys.green)} color={RyxColors.mint} checked testId="lamp-green" />
-    </FormCard>
-  );
-}
+const MODE_TITLES: Record<number, string> = {
+  1: 'sem_step2',
+  2: 'cnt_step2',
+  3: 'lin_step2',
+  4: 'load_step2',
+};
 
-function filterField(page: Page): ReactNode {
-  return (
-    <ControllerField
-      controller={page.cFilter}
-      label={T.get('sem_filter')}
-      suffix="sek"
-      keyboard="number"
-      testId="field-filter"
-    />
-  );
-}
-
-function Row({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', gap: 1.5 }}>{children}</Box>;
-}
+const MODULE_FIELD_IDS: ModeParamTestIds = {
+  filter: 'field-filter',
+  ok: 'field-ok',
+  nok: 'field-nok',
+  on: 'field-on',
+  off: 'field-off',
+  pulses: 'field-pulses',
+  length: 'field-length',
+  countThreshold: 'field-count-threshold',
+  countTime: 'field-count-time',
+  countFactor: 'field-count-factor',
+  work: 'field-work',
+  idle: 'field-idle',
+  lampRed: 'lamp-red',
+  lampYellow: 'lamp-yellow',
+  lampGreen: 'lamp-green',
+  lampCard: 'lamp-rows',
+  enableNok: 'count-nok',
+};
 
 function modeForm(page: Page): ReactNode | null {
-  switch (page._selectedMode) {
-    case 1:
-      return (
-        <>
-          <SectionTitle text={T.get('sem_step2')} />
-          {lampRows(page, { red: 'sem_red', yellow: 'sem_yel', green: 'sem_grn' })}
-          {filterField(page)}
-        </>
-      );
-    case 2:
-      return (
-        <>
-          <SectionTitle text={T.get('cnt_step2')} />
-          <FormCard>
-            <CheckRow
-              label={T.get('cnt_nok_chk')}
-              subtitle={T.get('cnt_nok_sub')}
-              checked={page.enableNOK}
-              onChanged={(v) => page.setState(() => (page.enableNOK = v))}
-              testId="count-nok"
-            />
-          </FormCard>
-          <Row>
-            <ControllerField
-              controller={page.cOK}
-              label={T.get('cnt_ok_lbl')}
-              keyboard="number"
-              color={RyxColors.mint}
-              testId="field-ok"
-            />
-            <ControllerField
-              controller={page.cNOK}
-              label={T.get('cnt_nok_lbl')}
-              keyboard="number"
-              color={RyxColors.red}
-              enabled={page.enableNOK}
-              testId="field-nok"
-            />
-          </Row>
-          <Row>
-            <ControllerField
-              controller={page.cOn}
-              label={T.get('cnt_on')}
-              suffix="ms"
-              keyboard="number"
-              testId="field-on"
-            />
-            <ControllerField
-              controller={page.cOff}
-              label={T.get('cnt_off')}
-              suffix="ms"
-              keyboard="number"
-              testId="field-off"
-            />
-          </Row>
-        </>
-      );
-    case 3:
-      return (
-        <>
-          <SectionTitle text={T.get('lin_step2')} />
-          <GreyText text={T.get('lin_desc')} />
-          <ControllerField
-            controller={page.cP}
-            label={T.get('lin_p')}
-            suffix="imp"
-            keyboard="number"
-            testId="field-pulses"
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'center', color: RyxColors.grey }}>
-            <ArrowDownwardIcon />
-          </Box>
-          <ControllerField
-            controller={page.cMm}
-            label={T.get('lin_mm')}
-            keyboard="decimal"
-            testId="field-length"
-          />
-        </>
-      );
-    case 4:
-      return (
-        <>
-          <SectionTitle text={T.get('load_step2')} />
-          {buildLoadTrackingModeSelector(page.loadCountEnabled, (v) => page._setLoadCountEnabled(v))}
-          {page.loadCountEnabled ? (
-            <>
-              <GreyText text={T.get('load_count_desc')} />
-              <ControllerField
-                controller={page.cLoadCountA}
-                label={T.get('load_count_threshold')}
-                suffix="A"
-                keyboard="decimal"
-                testId="field-count-threshold"
-              />
-              <ControllerField
-                controller={page.cLoadCountSeconds}
-                label={T.get('load_count_time')}
-                suffix="s"
-                keyboard="decimal"
-                testId="field-count-time"
-              />
-              <ControllerField
-                controller={page.cLoadCountFactor}
-                label={T.get('load_count_factor')}
-                keyboard="number"
-                color={RyxColors.mint}
-                testId="field-count-factor"
-              />
-            </>
-          ) : (
-            <>
-              <ControllerField
-                controller={page.cWork}
-                label={T.get('load_work')}
-                suffix="A"
-                keyboard="decimal"
-                testId="field-work"
-              />
-              <ControllerField
-                controller={page.cIdle}
-                label={T.get('load_idle')}
-                suffix="A"
-                keyboard="decimal"
-                enabled={page.confY}
-                testId="field-idle"
-              />
-              <FieldLabel text={T.get('load_disp')} />
-              {lampRows(page, { red: 'load_red', yellow: 'load_yel', green: 'load_grn' })}
-              {filterField(page)}
-            </>
-          )}
-        </>
-      );
-    default:
-      return null;
-  }
+  const mode = page._selectedMode;
+  const fields = modeParamFields(mode, {
+    controllers: page,
+    flags: page,
+    setFlag: (flag, value) => page.setState(() => (page[flag] = value)),
+    setLoadCountEnabled: (v) => page._setLoadCountEnabled(v),
+    testIds: MODULE_FIELD_IDS,
+    loadLampsHeading: <FieldLabel text={T.get('load_disp')} />,
+  });
+  if (fields === null) return null;
+  return (
+    <>
+      <SectionTitle text={T.get(MODE_TITLES[mode])} />
+      {fields}
+    </>
+  );
 }
 
 /** The parameters of the selected mode, ending with the display unit; nothing for an unknown mode. */
@@ -417,14 +170,14 @@ export function buildModuleBody(page: Page): ReactNode {
       <FieldLabel text={T.get('machine_label')} />
       <ControllerField controller={page._nameCtrl} outlined testId="field-name" />
       <FieldLabel text={T.get('mode_select')} />
-      <Row>
+      <FormRow>
         {page._modeBtn(1, T.get('mode_sem'))}
         {page._modeBtn(2, T.get('mode_cnt'))}
-      </Row>
-      <Row>
+      </FormRow>
+      <FormRow>
         {page._modeBtn(3, T.get('mode_line'))}
         {page._modeBtn(4, T.get('mode_load'))}
-      </Row>
+      </FormRow>
       {page._buildParamsForMode()}
       <SectionTitle text={T.get('al_title')} />
       {alarmCard(page)}

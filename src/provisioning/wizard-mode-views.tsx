@@ -1,12 +1,9 @@
 /** Steps 3 to 5 of the wizard: measurement mode, name and mode parameters, period, shifts and target. */
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import {
@@ -15,9 +12,9 @@ import {
   shiftTargetSuffixForMode,
 } from '../app/display-helpers.ts';
 import { T } from '../app/texts.ts';
-import { ControllerField } from '../configuration/module-settings-forms.tsx';
+import { ControllerField, FORM_BORDER } from '../configuration/form-widgets.tsx';
+import { modeParamFields, type ModeParamTestIds } from '../configuration/mode-param-fields.tsx';
 import {
-  buildLoadTrackingModeSelector,
   buildMetricUnitField,
   buildReportingPeriodSelector,
   buildShiftRow,
@@ -28,7 +25,6 @@ import { wizardEffectiveMode, type WizardModel } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { StepTitle } from './wizard-step-views.tsx';
 
-const BORDER = '#374151';
 const MODE_KEYS: Record<number, string> = { 1: 'sem', 2: 'cnt', 3: 'line', 4: 'load' };
 
 function NextButton({ onTap, testId }: { onTap: () => void; testId: string }) {
@@ -63,7 +59,7 @@ export function wizardModeBtn(w: _WizardPageState, title: string, mode: number) 
         mb: 1.25,
         textAlign: 'left',
         borderRadius: '14px',
-        border: selected ? `2px solid ${RyxColors.accent}` : `1px solid ${BORDER}`,
+        border: selected ? `2px solid ${RyxColors.accent}` : `1px solid ${FORM_BORDER}`,
         bgcolor: selected ? withOpacity(RyxColors.accent, 0.1) : RyxColors.card,
         boxShadow: selected ? `0 0 18px ${withOpacity(RyxColors.accent, 0.18)}` : 'none',
       }}
@@ -121,228 +117,41 @@ export function buildStep3(w: _WizardPageState) {
   );
 }
 
-type Flag = 'confR' | 'confY' | 'enableNOK';
-
-function CheckRow({
-  label,
-  color,
-  checked,
-  onChanged,
-  subtitle,
-  testId,
-}: {
-  label: string;
-  color: string;
-  checked: boolean;
-  /** Absent: always checked and not changeable. */
-  onChanged?: (value: boolean) => void;
-  subtitle?: string;
-  testId?: string;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
-      <Checkbox
-        checked={checked}
-        disabled={!onChanged}
-        onChange={(e) => onChanged?.(e.target.checked)}
-        slotProps={{ input: { 'aria-label': label, 'data-testid': testId } as object }}
-      />
-      <Box>
-        <Typography sx={{ color, fontWeight: 700 }}>{label}</Typography>
-        {subtitle && <Typography sx={{ color: RyxColors.grey, fontSize: 12 }}>{subtitle}</Typography>}
-      </Box>
-    </Box>
-  );
-}
-
-function FormCard({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ bgcolor: RyxColors.card, borderRadius: '12px', border: `1px solid ${BORDER}`, mb: 1.5 }}>
-      {children}
-    </Box>
-  );
-}
-
-function setFlag(w: _WizardPageState, flag: Flag) {
-  return (value: boolean) => w.update({ [flag]: value } as Partial<WizardModel>);
-}
-
-function lampCard(w: _WizardPageState, keys: [string, string, string]) {
-  return (
-    <FormCard>
-      <CheckRow
-        label={T.get(keys[0])}
-        color={RyxColors.red}
-        checked={w.m.confR}
-        onChanged={setFlag(w, 'confR')}
-        testId="wizard-conf-r"
-      />
-      <Divider />
-      <CheckRow
-        label={T.get(keys[1])}
-        color={RyxColors.amber}
-        checked={w.m.confY}
-        onChanged={setFlag(w, 'confY')}
-        testId="wizard-conf-y"
-      />
-      <Divider />
-      <CheckRow label={T.get(keys[2])} color={RyxColors.mint} checked />
-    </FormCard>
-  );
-}
-
-const gap = { display: 'flex', flexDirection: 'column', gap: 1.5 } as const;
+const WIZARD_FIELD_IDS: ModeParamTestIds = {
+  filter: 'wizard-filter',
+  ok: 'wizard-cok',
+  nok: 'wizard-cnok',
+  on: 'wizard-con',
+  off: 'wizard-coff',
+  pulses: 'wizard-cp',
+  length: 'wizard-cmm',
+  countThreshold: 'wizard-count-a',
+  countTime: 'wizard-count-s',
+  countFactor: 'wizard-count-factor',
+  work: 'wizard-work',
+  idle: 'wizard-idle',
+  lampRed: 'wizard-conf-r',
+  lampYellow: 'wizard-conf-y',
+  enableNok: 'wizard-enable-nok',
+};
 
 /** The parameter form of the chosen mode; the unit field ends every form. */
 export function buildParamsForMode(w: _WizardPageState): ReactNode {
-  const m = w.m;
-  const unit = buildMetricUnitField(w.cUnit);
-  const filter = (
-    <ControllerField
-      controller={w.cFilter}
-      label={T.get('sem_filter')}
-      suffix="sek"
-      keyboard="number"
-      testId="wizard-filter"
-    />
+  const fields = modeParamFields(w.m._selectedMode, {
+    controllers: w,
+    flags: w.m,
+    setFlag: (flag, value) => w.update({ [flag]: value } as Partial<WizardModel>),
+    setLoadCountEnabled: (on) => w._setWizardLoadCountEnabled(on),
+    testIds: WIZARD_FIELD_IDS,
+    cardMarginBottom: 1.5,
+  });
+  if (fields === null) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {fields}
+      {buildMetricUnitField(w.cUnit)}
+    </Box>
   );
-  switch (m._selectedMode) {
-    case 1:
-      return (
-        <Box sx={gap}>
-          {lampCard(w, ['sem_red', 'sem_yel', 'sem_grn'])}
-          {filter}
-          {unit}
-        </Box>
-      );
-    case 2:
-      return (
-        <Box sx={gap}>
-          <FormCard>
-            <CheckRow
-              label={T.get('cnt_nok_chk')}
-              subtitle={T.get('cnt_nok_sub')}
-              color={RyxColors.white}
-              checked={m.enableNOK}
-              onChanged={setFlag(w, 'enableNOK')}
-              testId="wizard-enable-nok"
-            />
-          </FormCard>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <ControllerField
-              controller={w.cOK}
-              label={T.get('cnt_ok_lbl')}
-              keyboard="number"
-              color={RyxColors.mint}
-              testId="wizard-cok"
-            />
-            <ControllerField
-              controller={w.cNOK}
-              label={T.get('cnt_nok_lbl')}
-              keyboard="number"
-              color={RyxColors.red}
-              enabled={m.enableNOK}
-              testId="wizard-cnok"
-            />
-          </Box>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <ControllerField
-              controller={w.cOn}
-              label={T.get('cnt_on')}
-              suffix="ms"
-              keyboard="number"
-              testId="wizard-con"
-            />
-            <ControllerField
-              controller={w.cOff}
-              label={T.get('cnt_off')}
-              suffix="ms"
-              keyboard="number"
-              testId="wizard-coff"
-            />
-          </Box>
-          {unit}
-        </Box>
-      );
-    case 3:
-      return (
-        <Box sx={gap}>
-          <Typography sx={{ color: RyxColors.grey, fontSize: 13 }}>{T.get('lin_desc')}</Typography>
-          <ControllerField
-            controller={w.cP}
-            label={T.get('lin_p')}
-            suffix="imp"
-            keyboard="number"
-            testId="wizard-cp"
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'center', color: RyxColors.grey }}>
-            <ArrowDownwardIcon />
-          </Box>
-          <ControllerField
-            controller={w.cMm}
-            label={T.get('lin_mm')}
-            keyboard="decimal"
-            testId="wizard-cmm"
-          />
-          {unit}
-        </Box>
-      );
-    case 4:
-      return (
-        <Box sx={gap}>
-          {buildLoadTrackingModeSelector(m.loadCountEnabled, (on) => w._setWizardLoadCountEnabled(on))}
-          {m.loadCountEnabled ? (
-            <>
-              <Typography sx={{ color: RyxColors.grey, fontSize: 13 }}>{T.get('load_count_desc')}</Typography>
-              <ControllerField
-                controller={w.cLoadCountA}
-                label={T.get('load_count_threshold')}
-                suffix="A"
-                keyboard="decimal"
-                testId="wizard-count-a"
-              />
-              <ControllerField
-                controller={w.cLoadCountSeconds}
-                label={T.get('load_count_time')}
-                suffix="s"
-                keyboard="decimal"
-                testId="wizard-count-s"
-              />
-              <ControllerField
-                controller={w.cLoadCountFactor}
-                label={T.get('load_count_factor')}
-                keyboard="number"
-                color={RyxColors.mint}
-                testId="wizard-count-factor"
-              />
-            </>
-          ) : (
-            <>
-              <ControllerField
-                controller={w.cWork}
-                label={T.get('load_work')}
-                suffix="A"
-                keyboard="decimal"
-                testId="wizard-work"
-              />
-              <ControllerField
-                controller={w.cIdle}
-                label={T.get('load_idle')}
-                suffix="A"
-                keyboard="decimal"
-                enabled={m.confY}
-                testId="wizard-idle"
-              />
-              {lampCard(w, ['load_red', 'load_yel', 'load_grn'])}
-              {filter}
-            </>
-          )}
-          {unit}
-        </Box>
-      );
-    default:
-      return null;
-  }
 }
 
 export function buildStep4(w: _WizardPageState) {
@@ -387,7 +196,7 @@ export function buildStep5(w: _WizardPageState) {
           sx={{
             bgcolor: RyxColors.card,
             borderRadius: '12px',
-            border: `1px solid ${BORDER}`,
+            border: `1px solid ${FORM_BORDER}`,
             opacity: shiftsUsable ? 1 : 0.32,
             pointerEvents: shiftsUsable ? 'auto' : 'none',
             transition: 'opacity 180ms',

@@ -53,3 +53,27 @@ describe('the wizard frame', () => {
     expect([v.filled(), v.back(), screen.queryByTestId('wizard-network-test-card')]).toEqual([5, null, null]);
   });
 });
+
+describe('the wizard’s mode parameters', () => {
+  const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+
+  test('the NOK box and the yellow lamp enable their fields and are kept in the model', () => {
+    const v = open(false);
+    act(() => v.w().update({ step: 4, _selectedMode: 2 }));
+    fireEvent.click(input('wizard-enable-nok'));
+    expect([v.w().m.enableNOK, input('wizard-cnok').disabled]).toEqual([false, true]);
+    act(() => v.w().update({ _selectedMode: 4 }));
+    fireEvent.click(input('wizard-conf-y'));
+    expect([v.w().m.confY, input('wizard-idle').disabled]).toEqual([false, true]);
+    fireEvent.click(input('wizard-conf-r'));
+    expect(v.w().m.confR).toBe(false);
+    expect(screen.getByTestId('unit-field')).toBeTruthy();
+  });
+
+  test('an unknown mode shows no parameter form', () => {
+    const v = open(false);
+    act(() => v.w().update({ step: 4, _selectedMode: 7 }));
+    expect(screen.getByTestId('wizard-name')).toBeTruthy();
+    expect(screen.queryByTestId('unit-field')).toBeNull();
+  });
+});
