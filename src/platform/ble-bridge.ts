@@ -17,6 +17,12 @@ import {
   type BridgeReply,
   type BridgeScanResult,
 } from './ble-bridge-protocol.ts';
+import {
+  BleListenerMap,
+  BleScanningFlag,
+  BleScanResultsFeed,
+  bleCharacteristicKey,
+} from './ble-listeners.ts';
 import { nowMs } from './clock.ts';
 
 type SocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
@@ -51,15 +57,12 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
   let opening: Promise<SocketLike> | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-  let scanning = false;
-  let lastResults: BleScanResult[] | null = null;
   const devices = new Map<string, BleDevice>();
   const connected = new Set<string>();
-  const scanListeners = new Set<(r: BleScanResult[]) => void>();
-  const scanningListeners = new Set<(s: boolean) => void>();
-  const stateListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
-  const valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
-  const key = (id: string, s: string, c: string) => `${id}|${s.toLowerCase()}|${c.toLowerCase()}`;
+  const scanning = new BleScanningFlag();
+  const scanResults = new BleScanResultsFeed();
+  const stateListeners = new BleListenerMap<BleConnectionState>();
+  const valueListeners = new BleListenerMap<Uint8Array>();
 
   function deviceFor(remoteId: string, platformName: string): BleDevice {
     let d = devices.get(remoteId);
@@ -67,18 +70,12 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
     return d;
   }
 
-  function setScanning(value: boolean) {
-    if (scanning === value) return;
-    scanning = value;
-    for (const l of [...scanningListeners]) l(value);
-  }
-
   function setState(deviceId: string, state: BleConnectionState) {
     const was = connected.has(deviceId);
     if (state === 'connected') connected.add(deviceId);
     else connected.delete(deviceId);
     if (was === (state === 'connected')) return;
-    for (const l of [...(stateListeners.get(deviceId) ?? [])]) l(state);
+    stateListeners.emit(deviceId, state);
   }
 
   function toResult(r: BridgeScanResult): BleScanResult {
@@ -94,21 +91,20 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
   function onEvent(e: BridgeEvent) {
     switch (e.event) {
       case 'scanResults':
-        lastResults = e.results.map(toResult);
-        for (const l of [...scanListeners]) l([...lastResults]);
+        scanResults.publish(e.results.map(toResult));
         return;
       case 'isScanning':
-        setScanning(e.scanning);
+        scanning.set(e.scanning);
         return;
       case 'connectionState':
         setState(e.deviceId, e.state);
         return;
-      case 'value': {
-        const bytes = fromBase64(e.data);
-        for (const l of [...(valueListeners.get(key(e.deviceId, e.service, e.characteristic)) ?? [])])
-          l(bytes);
+      case 'value':
+        valueListeners.emit(
+          bleCharacteristicKey(e.deviceId, e.service, e.characteristic),
+          fromBase64(e.data),
+        );
         return;
-      }
     }
   }
 
@@ -137,7 +133,7 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
     socket = null;
     for (const p of pending.values()) p.reject(new BleNotConnectedError());
     pending.clear();
-    setScanning(false);
+    scanning.set(false);
     for (const id of [...connected]) setState(id, 'disconnected');
   }
 
@@ -194,28 +190,21 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
         return 'unavailable';
       }
     },
-    isScanning: () => scanning,
+    isScanning: () => scanning.value,
     async startScan(settings) {
       await call({ call: 'startScan', ...settings });
       // The bridge reports the scan as running before it answers; be sure even if it did not.
-      setScanning(true);
+      scanning.set(true);
     },
     async stopScan() {
       if (!socket) {
-        setScanning(false);
+        scanning.set(false);
         return;
       }
       await call({ call: 'stopScan' });
     },
-    onScanResults(listener) {
-      scanListeners.add(listener);
-      if (lastResults) listener([...lastResults]);
-      return () => void scanListeners.delete(listener);
-    },
-    onIsScanning(listener) {
-      scanningListeners.add(listener);
-      return () => void scanningListeners.delete(listener);
-    },
+    onScanResults: (listener) => scanResults.listen(listener),
+    onIsScanning: (listener) => scanning.listen(listener),
     async connect(device, opts) {
       await call(
         { call: 'connect', deviceId: device.remoteId, timeoutMs: opts.timeoutMs },
@@ -224,12 +213,7 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
       setState(device.remoteId, 'connected');
     },
     isConnected: (device) => connected.has(device.remoteId),
-    onConnectionState(device, listener) {
-      let ls = stateListeners.get(device.remoteId);
-      if (!ls) stateListeners.set(device.remoteId, (ls = new Set()));
-      ls.add(listener);
-      return () => void ls.delete(listener);
-    },
+    onConnectionState: (device, listener) => stateListeners.add(device.remoteId, listener),
     async disconnect(device) {
       if (!socket || !connected.has(device.remoteId)) return;
       await call({ call: 'disconnect', deviceId: device.remoteId });
@@ -257,13 +241,8 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
       linkOf(device);
       await call({ call: 'setNotify', deviceId: device.remoteId, service, characteristic, enabled }, 10_000);
     },
-    onValueReceived(device, service, characteristic, listener) {
-      const k = key(device.remoteId, service, characteristic);
-      let ls = valueListeners.get(k);
-      if (!ls) valueListeners.set(k, (ls = new Set()));
-      ls.add(listener);
-      return () => void ls.delete(listener);
-    },
+    onValueReceived: (device, service, characteristic, listener) =>
+      valueListeners.add(bleCharacteristicKey(device.remoteId, service, characteristic), listener),
   } satisfies BleCentral;
 }
 

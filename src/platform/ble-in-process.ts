@@ -10,6 +10,7 @@ import {
   type BleService,
 } from './ble.ts';
 import type { BlePeripheral, BlePeripheralLink } from './ble-peripheral.ts';
+import { BleListenerMap, BleScanningFlag, bleCharacteristicKey } from './ble-listeners.ts';
 import { nowDate } from './clock.ts';
 
 export interface InProcessBleOptions {
@@ -32,9 +33,6 @@ interface OpenLink {
   notifying: Set<string>;
 }
 
-const key = (id: string, service: string, characteristic: string) =>
-  `${id}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
-
 /** How often a connect asks a peripheral that does not take the link yet. */
 const CONNECT_RETRY_MS = 200;
 
@@ -47,15 +45,14 @@ const CONNECT_RETRY_MS = 200;
 export function createInProcessBle(options: InProcessBleOptions) {
   const everyMs = options.advertiseEveryMs ?? 250;
   let adapter: BleAdapterState = 'on';
-  let scanning = false;
+  const scanning = new BleScanningFlag();
   let scanTimers: ReturnType<typeof setTimeout>[] = [];
   let advertiser: ReturnType<typeof setInterval> | null = null;
   const results = new Map<string, BleScanResult>();
   let haveList = false;
   const scanListeners = new Set<(r: BleScanResult[]) => void>();
-  const scanningListeners = new Set<(s: boolean) => void>();
-  const stateListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
-  const valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  const stateListeners = new BleListenerMap<BleConnectionState>();
+  const valueListeners = new BleListenerMap<Uint8Array>();
   const links = new Map<string, OpenLink>();
   const devices = new Map<string, BleDevice>();
   const writes: WriteRecord[] = [];
@@ -76,14 +73,8 @@ export function createInProcessBle(options: InProcessBleOptions) {
     });
   }
 
-  function setScanning(value: boolean): void {
-    if (scanning === value) return;
-    scanning = value;
-    for (const l of [...scanningListeners]) l(value);
-  }
-
   function advertiseRound(): void {
-    if (!scanning) return;
+    if (!scanning.value) return;
     for (const p of options.peripherals()) {
       const ad = p.advertisement();
       if (!ad) continue;
@@ -109,7 +100,7 @@ export function createInProcessBle(options: InProcessBleOptions) {
     scanTimers = [];
     if (advertiser) clearInterval(advertiser);
     advertiser = null;
-    setScanning(false);
+    scanning.set(false);
   }
 
   function linkOf(device: BleDevice): OpenLink {
@@ -134,12 +125,10 @@ export function createInProcessBle(options: InProcessBleOptions) {
     const entry: Partial<OpenLink> = { peripheral: p, notifying: new Set() };
     const link = p.accept({
       notify(serviceUuid, characteristicUuid, value) {
-        const k = key(p.id, serviceUuid, characteristicUuid);
+        const k = bleCharacteristicKey(p.id, serviceUuid, characteristicUuid);
         if (links.get(p.id) !== entry || !entry.notifying!.has(k)) return;
         const copy = new Uint8Array(value);
-        later(() => {
-          for (const l of [...(valueListeners.get(k) ?? [])]) l(copy);
-        });
+        later(() => valueListeners.emit(k, copy));
       },
       drop() {
         if (links.get(p.id) === entry) endLink(p.id);
@@ -156,11 +145,11 @@ export function createInProcessBle(options: InProcessBleOptions) {
     async adapterState() {
       return adapter;
     },
-    isScanning: () => scanning,
+    isScanning: () => scanning.value,
     async startScan(settings: BleScanSettings) {
       if (adapter !== 'on') throw new Error('Bluetooth is off');
       endScan();
-      setScanning(true);
+      scanning.set(true);
       if (haveList) publish();
       scanTimers.push(setTimeout(advertiseRound, 0));
       advertiser = setInterval(advertiseRound, everyMs);
@@ -174,10 +163,7 @@ export function createInProcessBle(options: InProcessBleOptions) {
       if (haveList) listener([...results.values()]);
       return () => void scanListeners.delete(listener);
     },
-    onIsScanning(listener: (s: boolean) => void) {
-      scanningListeners.add(listener);
-      return () => void scanningListeners.delete(listener);
-    },
+    onIsScanning: (listener: (s: boolean) => void) => scanning.listen(listener),
     connect(device: BleDevice, opts: { timeoutMs: number }) {
       if (links.has(device.remoteId)) return Promise.resolve();
       let retry: ReturnType<typeof setTimeout> | null = null;
@@ -198,12 +184,8 @@ export function createInProcessBle(options: InProcessBleOptions) {
       });
     },
     isConnected: (device: BleDevice) => links.has(device.remoteId),
-    onConnectionState(device: BleDevice, listener: (s: BleConnectionState) => void) {
-      let ls = stateListeners.get(device.remoteId);
-      if (!ls) stateListeners.set(device.remoteId, (ls = new Set()));
-      ls.add(listener);
-      return () => void ls.delete(listener);
-    },
+    onConnectionState: (device: BleDevice, listener: (s: BleConnectionState) => void) =>
+      stateListeners.add(device.remoteId, listener),
     async disconnect(device: BleDevice) {
       const l = links.get(device.remoteId);
       if (!l) return;
@@ -245,23 +227,17 @@ export function createInProcessBle(options: InProcessBleOptions) {
       const l = linkOf(device);
       const ch = characteristicOf(l, serviceUuid, characteristicUuid);
       if (!ch.properties.notify) throw new Error(`GATT: ${characteristicUuid} does not notify`);
-      const k = key(device.remoteId, serviceUuid, characteristicUuid);
+      const k = bleCharacteristicKey(device.remoteId, serviceUuid, characteristicUuid);
       if (enabled) l.notifying.add(k);
       else l.notifying.delete(k);
       l.link.setNotify(serviceUuid.toLowerCase(), characteristicUuid.toLowerCase(), enabled);
     },
-    onValueReceived(
+    onValueReceived: (
       device: BleDevice,
       serviceUuid: string,
       characteristicUuid: string,
       listener: (v: Uint8Array) => void,
-    ) {
-      const k = key(device.remoteId, serviceUuid, characteristicUuid);
-      let ls = valueListeners.get(k);
-      if (!ls) valueListeners.set(k, (ls = new Set()));
-      ls.add(listener);
-      return () => void ls.delete(listener);
-    },
+    ) => valueListeners.add(bleCharacteristicKey(device.remoteId, serviceUuid, characteristicUuid), listener),
   } satisfies BleCentral;
 
   return Object.assign(central, {

@@ -4,9 +4,14 @@ import {
   type BleCentral,
   type BleConnectionState,
   type BleDevice,
-  type BleScanResult,
   type BleService,
 } from './ble.ts';
+import {
+  BleListenerMap,
+  BleScanningFlag,
+  BleScanResultsFeed,
+  bleCharacteristicKey,
+} from './ble-listeners.ts';
 import { nowDate } from './clock.ts';
 
 export interface WebBleOptions {
@@ -24,8 +29,6 @@ interface Known {
   characteristics: Map<string, BluetoothRemoteGATTCharacteristic>;
 }
 
-const key = (id: string, s: string, c: string) => `${id}|${s.toLowerCase()}|${c.toLowerCase()}`;
-
 /**
  * BLE central over Web Bluetooth. A page cannot scan: the browser shows its own device chooser.
  * So a scan here is one `requestDevice` with the app's services as the filter: it runs while the
@@ -40,25 +43,12 @@ export function createWebBle(options: WebBleOptions): BleCentral {
   const bluetooth = options.bluetooth ?? navigator.bluetooth;
   const services = options.services.map((s) => s.toLowerCase());
   const known = new Map<string, Known>();
-  let scanning = false;
-  let lastResults: BleScanResult[] | null = null;
-  const scanListeners = new Set<(r: BleScanResult[]) => void>();
-  const scanningListeners = new Set<(s: boolean) => void>();
-  const stateListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
-  const valueListeners = new Map<string, Set<(v: Uint8Array) => void>>();
+  const scanning = new BleScanningFlag();
+  const scanResults = new BleScanResultsFeed();
+  const stateListeners = new BleListenerMap<BleConnectionState>();
+  const valueListeners = new BleListenerMap<Uint8Array>();
   /** Characteristic objects whose value events already reach `valueListeners`. */
   const listening = new WeakSet<BluetoothRemoteGATTCharacteristic>();
-
-  function setScanning(v: boolean) {
-    if (scanning === v) return;
-    scanning = v;
-    for (const l of [...scanningListeners]) l(v);
-  }
-
-  function publish(results: BleScanResult[]) {
-    lastResults = results;
-    for (const l of [...scanListeners]) l([...results]);
-  }
 
   function remember(bt: BluetoothDevice): Known {
     let k = known.get(bt.id);
@@ -72,7 +62,7 @@ export function createWebBle(options: WebBleOptions): BleCentral {
     bt.addEventListener('gattserverdisconnected', () => {
       // A new connection may bring new characteristic objects.
       k.characteristics.clear();
-      for (const l of [...(stateListeners.get(bt.id) ?? [])]) l('disconnected');
+      stateListeners.emit(bt.id, 'disconnected');
     });
     return k;
   }
@@ -90,7 +80,7 @@ export function createWebBle(options: WebBleOptions): BleCentral {
   }
 
   function characteristic(k: Known, service: string, uuid: string) {
-    const c = k.characteristics.get(key(k.bt.id, service, uuid));
+    const c = k.characteristics.get(bleCharacteristicKey(k.bt.id, service, uuid));
     if (!c)
       throw new Error(`GATT: no characteristic ${uuid} in service ${service}; discover the services first`);
     return c;
@@ -107,16 +97,16 @@ export function createWebBle(options: WebBleOptions): BleCentral {
       if (typeof bluetooth.getAvailability !== 'function') return 'on';
       return (await bluetooth.getAvailability()) ? 'on' : 'off';
     },
-    isScanning: () => scanning,
+    isScanning: () => scanning.value,
     async startScan() {
-      setScanning(true);
+      scanning.set(true);
       try {
         const bt = await bluetooth.requestDevice({
           filters: services.map((s) => ({ services: [s] })),
           optionalServices: services,
         });
         const k = remember(bt);
-        publish([
+        scanResults.publish([
           {
             device: k.handle,
             advertisedName: bt.name ?? '',
@@ -128,23 +118,16 @@ export function createWebBle(options: WebBleOptions): BleCentral {
       } catch (e) {
         // The user closed the chooser without a device: a scan that found nothing.
         if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
-        publish([]);
+        scanResults.publish([]);
       } finally {
-        setScanning(false);
+        scanning.set(false);
       }
     },
     async stopScan() {
-      setScanning(false);
+      scanning.set(false);
     },
-    onScanResults(listener) {
-      scanListeners.add(listener);
-      if (lastResults) listener([...lastResults]);
-      return () => void scanListeners.delete(listener);
-    },
-    onIsScanning(listener) {
-      scanningListeners.add(listener);
-      return () => void scanningListeners.delete(listener);
-    },
+    onScanResults: (listener) => scanResults.listen(listener),
+    onIsScanning: (listener) => scanning.listen(listener),
     async connect(device, opts) {
       const k = entry(device);
       const gatt = k.bt.gatt;
@@ -155,15 +138,10 @@ export function createWebBle(options: WebBleOptions): BleCentral {
         gatt.disconnect();
         throw e;
       }
-      for (const l of [...(stateListeners.get(device.remoteId) ?? [])]) l('connected');
+      stateListeners.emit(device.remoteId, 'connected');
     },
     isConnected: (device) => known.get(device.remoteId)?.bt.gatt?.connected === true,
-    onConnectionState(device, listener) {
-      let ls = stateListeners.get(device.remoteId);
-      if (!ls) stateListeners.set(device.remoteId, (ls = new Set()));
-      ls.add(listener);
-      return () => void ls.delete(listener);
-    },
+    onConnectionState: (device, listener) => stateListeners.add(device.remoteId, listener),
     async disconnect(device) {
       known.get(device.remoteId)?.bt.gatt?.disconnect();
     },
@@ -174,7 +152,7 @@ export function createWebBle(options: WebBleOptions): BleCentral {
         const out: BleService[] = [];
         for (const s of primary) {
           const chars = await s.getCharacteristics();
-          for (const c of chars) k.characteristics.set(key(k.bt.id, s.uuid, c.uuid), c);
+          for (const c of chars) k.characteristics.set(bleCharacteristicKey(k.bt.id, s.uuid, c.uuid), c);
           out.push({
             uuid: s.uuid.toLowerCase(),
             characteristics: chars.map((c) => ({
@@ -209,14 +187,14 @@ export function createWebBle(options: WebBleOptions): BleCentral {
     async setNotify(device, service, uuid, enabled) {
       const k = connectedEntry(device);
       const c = characteristic(k, service, uuid);
-      const id = key(k.bt.id, service, uuid);
+      const id = bleCharacteristicKey(k.bt.id, service, uuid);
       if (enabled && !listening.has(c)) {
         listening.add(c);
         c.addEventListener('characteristicvaluechanged', () => {
           const v = c.value;
           if (!v) return;
           const bytes = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
-          for (const l of [...(valueListeners.get(id) ?? [])]) l(bytes);
+          valueListeners.emit(id, bytes);
         });
       }
       try {
@@ -226,12 +204,7 @@ export function createWebBle(options: WebBleOptions): BleCentral {
         throw gattFailure(k, e);
       }
     },
-    onValueReceived(device, service, uuid, listener) {
-      const id = key(device.remoteId, service, uuid);
-      let ls = valueListeners.get(id);
-      if (!ls) valueListeners.set(id, (ls = new Set()));
-      ls.add(listener);
-      return () => void ls.delete(listener);
-    },
+    onValueReceived: (device, service, uuid, listener) =>
+      valueListeners.add(bleCharacteristicKey(device.remoteId, service, uuid), listener),
   } satisfies BleCentral;
 }
