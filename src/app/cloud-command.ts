@@ -1,4 +1,4 @@
-import { nowMs } from '../platform/clock.ts';
+import { delay, nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { jsonBody, type HttpResponse } from '../platform/http.ts';
 import { cloudGet, cloudPost, isJsonObject } from './cloud.ts';
@@ -106,8 +106,6 @@ function thresholdMatches(sent: number, read: number): boolean {
   return Math.abs(sent - read) <= THRESHOLD_TOLERANCE;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * Stores a module's OUT2 settings on the LAN first and through the cloud second, then reads the
  * module's state back (up to three times) to see whether it took them. Never throws.
@@ -147,7 +145,7 @@ export async function ryxSaveOut2Settings(
   const verify = async (local: boolean, lastSeenBefore: number): Promise<RyxOut2SaveResult> => {
     let last: RyxOut2Settings | null = null;
     for (let attempt = 1; attempt <= READ_BACK_ATTEMPTS; attempt++) {
-      if (attempt > 1) await sleep(READ_BACK_PAUSE_MS);
+      if (attempt > 1) await delay(READ_BACK_PAUSE_MS);
       let state: ModuleState;
       try {
         state = await read(local);

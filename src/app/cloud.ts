@@ -62,6 +62,17 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The JSON object of a 200 reply (a module's or the cloud's), else null. Never throws. */
+export function okJsonObject(reply: HttpResponse): Record<string, unknown> | null {
+  if (reply.status !== 200) return null;
+  try {
+    const body = jsonBody(reply);
+    return isJsonObject(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The trimmed "error" text of a JSON error body, else the fallback. Never throws. */
 export function _reportApiError(reply: HttpResponse, fallback: string): string {
   let decoded: unknown;

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { delay } from '../platform/clock.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { RyxColors } from '../ui/colors.ts';
@@ -18,7 +19,7 @@ export class _SplashScreenState extends ScreenState {
     await ryxLoadSession();
     await ryxRestoreDemoSession();
     if (sessionToken !== '') void registerPushToken();
-    await new Promise((r) => setTimeout(r, 500));
+    await delay(500);
     if (!this.mounted) return;
     const next =
       sessionToken !== ''

@@ -3,11 +3,10 @@
  * then its state read, then the cloud's copy of its state, and re-arms itself with a delay by
  * where the answer came from; and the INPUT 6 measurement-enable switch.
  */
-import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import { cloudGet, isJsonObject, okJsonObject } from '../app/cloud.ts';
 import { looseText, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { T } from '../app/texts.ts';
-import { nowMs } from '../platform/clock.ts';
-import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import { delay, nowMs } from '../platform/clock.ts';
 import type { _SingleSettingsPageState } from './module-settings-page.tsx';
 import { moduleGet, settingsMac } from './module-settings-save.ts';
 
@@ -105,19 +104,9 @@ export function analogText(raw: number): string {
   return `${raw} / 4095  |  ${((raw / 4095) * 30).toFixed(2)} A`;
 }
 
-function objectBody(reply: HttpResponse): Record<string, unknown> | null {
-  if (reply.status !== 200) return null;
-  try {
-    const body = jsonBody(reply);
-    return isJsonObject(body) ? body : null;
-  } catch {
-    return null;
-  }
-}
-
 async function readLan(ip: string, path: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
   try {
-    return objectBody(await moduleGet(ip, path, timeoutMs));
+    return okJsonObject(await moduleGet(ip, path, timeoutMs));
   } catch {
     return null;
   }
@@ -129,7 +118,7 @@ async function readCloud(mac: string): Promise<Record<string, unknown> | null> {
       query: `v=${nowMs()}`,
       timeoutMs: CLOUD_TIMEOUT_MS,
     });
-    const body = objectBody(reply);
+    const body = okJsonObject(reply);
     if (!body) return null;
     const state = body.state ?? {};
     return isJsonObject(state) ? state : null;
@@ -201,8 +190,6 @@ export function scheduleNextIoRefresh(page: Page): void {
   }, delay);
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Switches INPUT 6 measurement enable on the module at once (LAN first, cloud second). */
 export async function saveInput6MeasurementEnable(page: Page, enabled: boolean): Promise<void> {
   if (page._input6Busy) return;
@@ -231,6 +218,6 @@ export async function saveInput6MeasurementEnable(page: Page, enabled: boolean):
   else page.context.messenger.error(T.get('cmd_failed'));
   if (!ok) return;
   // The module needs a moment before its terminals report the new setting.
-  await sleep(INPUT6_SETTLE_MS);
+  await delay(INPUT6_SETTLE_MS);
   if (page.mounted) await page._refreshIoState();
 }

@@ -7,7 +7,7 @@ import { macForIpKey } from '../app/module-registry.ts';
 import { formatReal, looseWhole } from '../app/numbers.ts';
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
-import { nowMs } from '../platform/clock.ts';
+import { delay, nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { lanBaseUrl, type MachineMenuState } from './machine-menu-state.ts';
@@ -125,8 +125,6 @@ export function _setOtaProgress(
   });
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export async function _finishOtaProgress(
   menu: MachineMenuState,
   status: string,
@@ -134,7 +132,7 @@ export async function _finishOtaProgress(
   success: boolean,
 ): Promise<void> {
   _setOtaProgress(menu, 5, status, detail, 1);
-  await sleep(OTA_FINISH_PAUSE_MS);
+  await delay(OTA_FINISH_PAUSE_MS);
   if (!menu.mounted) return;
   menu.setState(() => (menu.otaRunning = false));
   if (success) menu.context.messenger.success(detail);
@@ -242,7 +240,7 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
       `${T.get('ota_check_progress')} ${i + 1}/${OTA_POLL_ATTEMPTS}`,
       ((i + 1) / OTA_POLL_ATTEMPTS) * 0.47 + 0.45,
     );
-    await sleep(OTA_POLL_PAUSE_MS);
+    await delay(OTA_POLL_PAUSE_MS);
     if (!menu.mounted) return;
     const sources: Array<() => Promise<unknown>> = [];
     if (ip !== '') {

@@ -15,3 +15,8 @@ export function nowDate(): Date {
 export function setClockForTests(fn: (() => number) | null): void {
   source = fn ?? (() => Date.now());
 }
+
+/** A pause on the event loop's timers, so fake timers move it in tests. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

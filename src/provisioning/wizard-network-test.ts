@@ -3,10 +3,10 @@
  * is known, the module's own view of the LAN, the cloud's MQTT broker and the cloud API. With
  * local use it only checks that the phone reaches the module. Failures become results, never errors.
  */
-import { cloudUrl, isJsonObject } from '../app/cloud.ts';
+import { cloudUrl, okJsonObject } from '../app/cloud.ts';
 import { ryxReadLocalModule } from '../app/module-registry.ts';
 import { nowMs } from '../platform/clock.ts';
-import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import type { HttpResponse } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { knownModuleIp } from './wizard-ethernet.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
@@ -41,17 +41,6 @@ function noCache(url: string, timeoutMs: number): Promise<HttpResponse> {
   return platform().http.send({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' }, timeoutMs });
 }
 
-/** The JSON object of a 200 reply, else null (also for a body that does not decode). */
-function objectOf(reply: HttpResponse): Record<string, unknown> | null {
-  if (reply.status !== 200) return null;
-  try {
-    const body = jsonBody(reply);
-    return isJsonObject(body) ? body : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Runs the requests of one cloud-usage test; the requests go one after the other. */
 export async function runNetworkTestRequests(ip: string): Promise<NetworkTestResult> {
   const address = wizardModuleAddress(ip);
@@ -67,14 +56,14 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
   try {
     const reply = await noCache(`${cloudUrl('/api/network-test')}?v=${nowMs()}`, CLOUD_TEST_MS);
     result.latencyMs = Math.round(nowMs() - started);
-    const body = objectOf(reply);
+    const body = okJsonObject(reply);
     result.public = body !== null && networkTestValue(body.ok);
   } catch {
     // No answer: the public path failed and has no latency.
   }
   if (address === null) return result;
   try {
-    const body = objectOf(await noCache(`http://${address}/network-test?v=${nowMs()}`, MODULE_TEST_MS));
+    const body = okJsonObject(await noCache(`http://${address}/network-test?v=${nowMs()}`, MODULE_TEST_MS));
     if (body) {
       result.local = networkTestValue(body.localHttp80);
       result.mqtt = networkTestValue(body.mqtt1883);
@@ -86,7 +75,7 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
   if (result.local !== true) {
     // Older firmware has no test page, but its diagnostics tell the broker connection.
     try {
-      const body = objectOf(await noCache(`http://${address}/diag?v=${nowMs()}`, MODULE_DIAG_MS));
+      const body = okJsonObject(await noCache(`http://${address}/diag?v=${nowMs()}`, MODULE_DIAG_MS));
       if (body) {
         result.local = true;
         result.mqtt = networkTestValue(body.mqttConnected);

@@ -1,4 +1,2 @@
 /** A pause inside one wizard action (fake timers move it in tests). */
-export function wizardDelay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export { delay as wizardDelay } from '../platform/clock.ts';
