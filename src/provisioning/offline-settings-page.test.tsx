@@ -7,50 +7,11 @@ import { BuildContextReact } from '../ui/context.ts';
 import { RyxBleConnectionLost, RyxBleStateError, type RyxBleArgs } from './ble-service-transport.ts';
 import { BroadcastController } from './broadcast-stream.ts';
 import { attach, closeAttached } from './bluetooth-service-test-kit.ts';
+import { LAMP_MODULE_CONFIG as CONFIG } from './offline-settings-fixture.ts';
 import { ryxOfflineSettingFields } from './offline-settings-schema.ts';
 import { _RyxOfflineSettingsPageState, type RyxOfflineSettingsPageProps } from './offline-settings-page.tsx';
 
 const MAC = 'A4:CF:12:50:00:20';
-
-/** A lamp-mode module's settings object as "settings_get" reports it. */
-const CONFIG: Record<string, unknown> = {
-  name: 'Press 1',
-  cfgMode: 1,
-  cr: true,
-  cy: true,
-  filt: 5,
-  mok: 1,
-  mnok: 1,
-  ton: 50,
-  toff: 50,
-  ennok: false,
-  lrp: 100,
-  lrm: 1,
-  lu: 'm',
-  aidle: 1,
-  awork: 5,
-  lcEn: false,
-  lcA: 5,
-  lcMs: 1000,
-  lcMul: 1,
-  alEn: false,
-  measI6: false,
-  alNC: false,
-  alDel: 0,
-  period: 0,
-  s1: 6,
-  s2: 14,
-  s3: 22,
-  tar: 80,
-  unit: 'min.',
-  o2tar: 0,
-  o2dur: 1,
-  idleMin: 15,
-  sch: '',
-  autoexp: false,
-  lang: 0,
-  tz: 1,
-};
 
 type Handler = (args: Map<string, string>) => Record<string, unknown>;
 

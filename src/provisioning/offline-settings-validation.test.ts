@@ -6,46 +6,7 @@ import {
   ryxOfflineValuesMatch,
   type RyxOfflineValues,
 } from './offline-settings-validation.ts';
-
-/** A lamp-mode module's settings as the module reports them in "config". */
-const CONFIG: Record<string, unknown> = {
-  name: 'Press 1',
-  cfgMode: 1,
-  cr: true,
-  cy: true,
-  filt: 5,
-  mok: 1,
-  mnok: 1,
-  ton: 50,
-  toff: 50,
-  ennok: false,
-  lrp: 100,
-  lrm: 1,
-  lu: 'm',
-  aidle: 1,
-  awork: 5,
-  lcEn: false,
-  lcA: 5,
-  lcMs: 1000,
-  lcMul: 1,
-  alEn: false,
-  measI6: false,
-  alNC: false,
-  alDel: 0,
-  period: 0,
-  s1: 6,
-  s2: 14,
-  s3: 22,
-  tar: 80,
-  unit: 'min.',
-  o2tar: 0,
-  o2dur: 1,
-  idleMin: 15,
-  sch: '',
-  autoexp: false,
-  lang: 0,
-  tz: 1,
-};
+import { LAMP_MODULE_CONFIG as CONFIG } from './offline-settings-fixture.ts';
 
 const groupOf = (key: string) => ryxOfflineSettingFields.find((e) => e.key === key)!.group;
 
