@@ -1,5 +1,5 @@
 import type { SimCore } from '../core.ts';
-import { json, jsonObjectBody, type SimResponse } from '../http-types.ts';
+import { json, jsonObjectBody, type SimRequest, type SimResponse } from '../http-types.ts';
 import type { VirtualModule } from '../modules/virtual-module.ts';
 import type { SimAccount } from './accounts.ts';
 import { simAccountDevices } from './devices.ts';
@@ -31,12 +31,26 @@ const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInt
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
-/** The module of the account (its own or shared with it) that the request names. */
-export function simCommandTarget(
+/** A command request the cloud accepts: who sends it, its JSON body and the module it names. */
+export interface SimCommandRequest {
+  account: SimAccount;
+  body: Record<string, unknown>;
+  module: VirtualModule;
+}
+
+/**
+ * Reads a command request: a signed-in account, a JSON object body, and a "mac" naming a module of
+ * the account (its own or shared with it) that is connected to the cloud; else the error reply.
+ */
+export function simCommandRequest(
   core: SimCore,
-  account: SimAccount,
-  mac: unknown,
-): { module: VirtualModule } | { error: SimResponse } {
+  req: SimRequest,
+): SimCommandRequest | { error: SimResponse } {
+  const account = core.accounts.accountFor(req);
+  if (!account) return { error: json(401, { error: 'Unauthorized' }) };
+  const body = jsonObjectBody(req);
+  if (!body) return { error: json(400, { error: 'JSON object required' }) };
+  const mac = body.mac;
   if (typeof mac !== 'string' || mac === '') return { error: json(400, { error: 'mac required' }) };
   const module = core.modules.byMacText(mac);
   if (!module || !simAccountDevices(core, account).includes(module)) {
@@ -44,7 +58,7 @@ export function simCommandTarget(
   }
   // The cloud holds the command only for a module that is connected to it.
   if (module.silent) return { error: json(504, { error: 'Device offline' }) };
-  return { module };
+  return { account, body, module };
 }
 
 function installBuiltInTypes(core: SimCore): void {
@@ -90,12 +104,9 @@ export function installCommandsApi(core: SimCore): void {
   installBuiltInTypes(core);
 
   core.cloud.post('/api/set-config', (req) => {
-    const account = core.accounts.accountFor(req);
-    if (!account) return json(401, { error: 'Unauthorized' });
-    const body = jsonObjectBody(req);
-    if (!body) return json(400, { error: 'JSON object required' });
-    const target = simCommandTarget(core, account, body.mac);
+    const target = simCommandRequest(core, req);
     if ('error' in target) return target.error;
+    const { account, body } = target;
     const handler = typeof body.type === 'string' ? table(core).get(body.type) : undefined;
     if (!handler) return json(400, { error: 'Unsupported command type' });
     const payload = body.payload;
@@ -112,12 +123,9 @@ export function installCommandsApi(core: SimCore): void {
   });
 
   core.cloud.post('/api/remote-output', (req) => {
-    const account = core.accounts.accountFor(req);
-    if (!account) return json(401, { error: 'Unauthorized' });
-    const body = jsonObjectBody(req);
-    if (!body) return json(400, { error: 'JSON object required' });
-    const target = simCommandTarget(core, account, body.mac);
+    const target = simCommandRequest(core, req);
     if ('error' in target) return target.error;
+    const { body } = target;
     if (typeof body.state !== 'boolean') return json(400, { error: 'state must be true or false' });
     target.module.config.out = body.state ? 1 : 0;
     return json(200, { success: true, state: body.state });

@@ -9,7 +9,7 @@ import {
   simSetStaticNetwork,
   simStartOta,
 } from '../lan/menu-view-commands.ts';
-import { registerSimConfigCommand, simCommandTarget } from './commands.ts';
+import { registerSimConfigCommand, simCommandRequest } from './commands.ts';
 
 /** The package the cloud publishes; the control API changes it. */
 export interface SimFirmwareOffer {
@@ -94,13 +94,9 @@ export function installMenuViewCloudCommands(core: SimCore): void {
   });
 
   core.cloud.post('/api/remote-schedule', (req) => {
-    const account = core.accounts.accountFor(req);
-    if (!account) return json(401, { error: 'Unauthorized' });
-    const body = jsonObjectBody(req);
-    if (!body) return json(400, { error: 'JSON object required' });
-    const target = simCommandTarget(core, account, body.mac);
+    const target = simCommandRequest(core, req);
     if ('error' in target) return target.error;
-    const error = simSetSchedule(target.module, body.schedules);
+    const error = simSetSchedule(target.module, target.body.schedules);
     return error === null ? json(200, { success: true }) : json(400, { error });
   });
 
@@ -125,11 +121,7 @@ export function installMenuViewCloudCommands(core: SimCore): void {
   });
 
   core.cloud.post('/api/remote-ota', (req) => {
-    const account = core.accounts.accountFor(req);
-    if (!account) return json(401, { error: 'Unauthorized' });
-    const body = jsonObjectBody(req);
-    if (!body) return json(400, { error: 'JSON object required' });
-    const target = simCommandTarget(core, account, body.mac);
+    const target = simCommandRequest(core, req);
     if ('error' in target) return target.error;
     const offer = simFirmwareOffer(core);
     if (!offer.available) return json(409, { error: 'No firmware package available' });
