@@ -61,6 +61,7 @@ describe('message of the day save', () => {
   test.each([
     ['a 403 with an error text', httpReply(403, { error: 'Managers only' }), 'Managers only'],
     ['a 500 JSON object without error', httpReply(500, {}), T.get('cmd_failed')],
+    ['a 400 with an empty error text', httpReply(400, { error: '' }), T.get('cmd_failed')],
     ['a 500 HTML page', httpReply(500, '<html>oops</html>'), null],
     ['a 400 whose error is not text', httpReply(400, { error: { code: 1 } }), null],
   ])('%s', async (_name, reply, text) => {

@@ -118,7 +118,8 @@ export class RyxMessageEditors {
     const body = jsonBody(reply);
     if (!isJsonObject(body)) return;
     const error = body.error;
-    if (error === undefined || error === null) messenger.error(T.get('cmd_failed'));
+    // An empty text is no message either: the user still learns that the save failed.
+    if (error === undefined || error === null || error === '') messenger.error(T.get('cmd_failed'));
     else if (typeof error === 'string') messenger.error(error);
   }
 
