@@ -176,6 +176,17 @@ describe('connection, alarms and details', () => {
     expect(byId('machine-M1').dataset.accent).toBe(RyxColors.mint);
   });
 
+  test.each([
+    ['alarm', { alarm: 1 }, RyxColors.red],
+    ['standstill', { standstillActive: 1 }, RyxColors.amber],
+    ['online', {}, RyxColors.mint],
+    ['offline', { lastSeen: NOW - 3 * MIN }, RyxColors.grey],
+  ])('the compact card draws its factory icon in the card accent (%s)', (_, state, expected) => {
+    card({ mode: 1, ...state }, { production: false });
+    const icon = byId('machine-M1').querySelector('[data-icon="factory"]');
+    expect(icon?.getAttribute('fill')).toBe(expected);
+  });
+
   test('a module on Ethernet has the Ethernet icon and no bars', () => {
     card({ mode: 2, net: 'Ethernet' });
     expect(byId('connection-icon-M1').dataset.icon).toBe('ethernet');

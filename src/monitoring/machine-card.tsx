@@ -182,7 +182,7 @@ export const MachineCard = memo(function MachineCard(props: MachineCardProps) {
         </>
       ) : (
         <>
-          <CardIcon name="factory" color={RyxColors.accent} />
+          <CardIcon name="factory" color={accent} />
           {details}
           <div className="ryx-mc-actions">
             <FavoriteButton mac={mac} favorite={favorite} actions={actions} />
