@@ -1,22 +1,24 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken, setSessionUserName } from '../app/session.ts';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { setSessionToken, setSessionUserName } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { describeRequest, ok, openMenu, peers, silent, type Handler } from './machine-menu-test-kit.ts';
+import {
+  describeRequest,
+  ok,
+  openMenu,
+  peers,
+  silent,
+  type Handler,
+  signedInOnFakeClock,
+} from './machine-menu-test-kit.ts';
 
-const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
+signedInOnFakeClock();
 const MAC = 'AA:BB:CC:DD:EE:01';
 const IP = '192.168.1.20';
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
   setSessionUserName('Ana');
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 /** A menu on a module that the phone knows at IP, with a few registry keys around it. */

@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { describe, expect, test, vi } from 'vitest';
 import { httpReply } from '../platform/http.ts';
 import { _reportedIpFromData, _validIpv4 } from './machine-menu-ips.ts';
-import { describeRequest, openMenu, peers, withoutViewReads, type Handler } from './machine-menu-test-kit.ts';
+import {
+  describeRequest,
+  openMenu,
+  peers,
+  withoutViewReads,
+  type Handler,
+  MENU_NOW,
+  signedInOnFakeClock,
+} from './machine-menu-test-kit.ts';
 
-const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
+const NOW = MENU_NOW;
+signedInOnFakeClock();
 const MAC = 'AA:BB:CC:DD:EE:01';
 const EPOCH = Math.floor(NOW / 1000);
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 /** A module on the LAN answering "/counters/get" with its record. */
 const module =

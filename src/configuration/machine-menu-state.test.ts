@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { setSessionToken } from '../app/session.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { applyCloudRecord, applyLanRecord, _formatOut2PulseTarget } from './machine-menu-apply.ts';
 import {
@@ -10,10 +10,13 @@ import {
   silent,
   withoutViewReads,
   type Handler,
+  MENU_NOW,
+  signedInOnFakeClock,
 } from './machine-menu-test-kit.ts';
 import { _NativeMenuPageState } from './native-menu-page.tsx';
 
-const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
+const NOW = MENU_NOW;
+signedInOnFakeClock();
 const MAC = 'AA:BB:CC:DD:EE:01';
 const IP = '192.168.1.20';
 
@@ -30,15 +33,6 @@ const lanRecord = (extra: Record<string, unknown> = {}) => ({
 const cloudState = (state: Record<string, unknown>) => ({
   mac: MAC,
   state: { lastSeen: NOW - 1000, epoch: Math.floor(NOW / 1000) - 1, ...state },
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function sent(requests: readonly HttpRequest[]) {

@@ -2,6 +2,8 @@
  * Test helpers for the machine menu: a menu state on the platform doubles, pushed on a navigator
  * above an opener page, with a scripted LAN module and cloud.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { createFakeHttp, httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { Messenger } from '../ui/messenger.ts';
@@ -9,6 +11,21 @@ import { Navigator } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import type { NativeMenuPageProps } from './machine-menu-state.ts';
 import { _NativeMenuPageState } from './native-menu-page.tsx';
+
+/** The fixed instant the menu tests run at. */
+export const MENU_NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
+
+/** Every test of the file starts signed in (token "tok") on fake timers standing at MENU_NOW. */
+export function signedInOnFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: MENU_NOW });
+    resetSessionForTests();
+    setSessionToken('tok');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 export type Reply = HttpResponse | Promise<HttpResponse>;
 export type Handler = (req: HttpRequest) => Reply;

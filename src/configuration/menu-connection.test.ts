@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { describe, expect, test, vi } from 'vitest';
 import { T } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { ok, peers, silent, type Handler } from './machine-menu-test-kit.ts';
+import { ok, peers, silent, type Handler, signedInOnFakeClock } from './machine-menu-test-kit.ts';
 import {
   changeConnectionMode,
   saveNetworkSettings,
@@ -15,16 +14,7 @@ import {
 import { MENU_CONFIRM_DIALOG } from './menu-confirm-dialog.tsx';
 import { answerDialog, IP, MAC, menuOn, queryOf } from './menu-views-test-kit.ts';
 
-const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+signedInOnFakeClock();
 
 const refused: Handler = () => httpReply(500, 'busy');
 const cloudAccepts: Handler = () => httpReply(200, { success: true });

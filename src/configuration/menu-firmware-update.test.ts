@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { setSessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { ok, peers, silent, type Handler } from './machine-menu-test-kit.ts';
+import { ok, peers, silent, type Handler, MENU_NOW, signedInOnFakeClock } from './machine-menu-test-kit.ts';
 import {
   _formatFirmwareSize,
   checkCloudFw,
@@ -13,18 +13,10 @@ import {
 } from './menu-firmware-update.ts';
 import { IP, MAC, menuOn } from './menu-views-test-kit.ts';
 
-const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
+const NOW = MENU_NOW;
+signedInOnFakeClock();
 const URL_TEXT = 'https://cloud.test/fw/ryx 20.1.bin';
 const OFFER = { version: 20.1, url: URL_TEXT, available: true, size: 1048576 };
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const firmware =
   (body: unknown, status = 200): Handler =>

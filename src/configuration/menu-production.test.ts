@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { setSessionToken } from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { ok, peers, silent, type Handler } from './machine-menu-test-kit.ts';
+import { ok, peers, silent, type Handler, MENU_NOW, signedInOnFakeClock } from './machine-menu-test-kit.ts';
 import { MENU_CONFIRM_DIALOG } from './menu-confirm-dialog.tsx';
 import {
   _requestOutputChange,
@@ -21,16 +21,8 @@ import {
 } from './menu-production.ts';
 import { answerDialog, IP, MAC, menuOn } from './menu-views-test-kit.ts';
 
-const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const NOW = MENU_NOW;
+signedInOnFakeClock();
 
 const refused: Handler = () => httpReply(500, 'busy');
 const cloudAccepts: Handler = () => httpReply(200, { success: true });

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nav, T } from '../app/texts.ts';
 import { createFakeHttp, httpReply } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
@@ -9,22 +8,24 @@ import { Navigator } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { StateKey } from '../ui/screen.tsx';
 import { renderInRoot } from '../ui/test-kit.tsx';
-import { describeRequest, openMenu, peers, type Handler } from './machine-menu-test-kit.ts';
+import {
+  describeRequest,
+  openMenu,
+  peers,
+  type Handler,
+  MENU_NOW,
+  signedInOnFakeClock,
+} from './machine-menu-test-kit.ts';
 import { NativeMenuPage, _NativeMenuPageState, type NativeMenuPageProps } from './native-menu-page.tsx';
 
-const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
+const NOW = MENU_NOW;
+signedInOnFakeClock();
 const MAC = 'AA:BB:CC:DD:EE:01';
 const IP = '192.168.1.20';
 const EPOCH = Math.floor(NOW / 1000);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
-});
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
 });
 
 /** The module's LAN record; the daily-report settings answer as a cloud with none stored. */

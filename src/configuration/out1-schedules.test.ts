@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { T } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { renderInRoot } from '../ui/test-kit.tsx';
-import { ok, peers, silent, type Handler } from './machine-menu-test-kit.ts';
+import { ok, peers, silent, type Handler, signedInOnFakeClock } from './machine-menu-test-kit.ts';
 import { answerDialog, IP, MAC, menuOn, queryOf } from './menu-views-test-kit.ts';
 import { _pickScheduleDays, readTimeInput, SCHEDULE_DIALOGS } from './out1-schedule-dialogs.tsx';
 import {
@@ -23,16 +22,10 @@ import {
   WAIT_FOR_MACHINE_TEXT,
 } from './out1-schedules.ts';
 
-const NOW = Date.UTC(2026, 2, 3, 9, 0, 0);
+signedInOnFakeClock();
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
-});
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
 });
 
 const sec = () => T.get('seconds_short');
