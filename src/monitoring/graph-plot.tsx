@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useRef, useSyncExternalStore, type PointerEvent } from 'react';
 import { ryxLargeText, ryxTextScaleFactor } from '../app/app-flags.ts';
 import { ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
 import { appLanguageIndex } from '../app/session.ts';
 import { nav, ryxNavText } from '../app/texts.ts';
 import { CanvasView } from '../ui/canvas-view.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
+import { useElementWidth } from '../ui/element-width.ts';
 import { ryxChartNearestIndex, ryxChartValueAt, type RyxNativeChartData } from './chart-model.ts';
 import { NativeRyxGraphPainter, roundHalfAway, type GraphCanvas, type GraphSize } from './graph-painter.ts';
 import { ryxFormatProduction } from './production-format.ts';
@@ -112,21 +113,6 @@ export function graphCalloutTextHeight(lines: readonly string[], maxWidth: numbe
     rows += Math.max(1, Math.ceil(width / Math.max(1, maxWidth)));
   }
   return rows * fontPx * 1.3;
-}
-
-function useElementWidth() {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
 }
 
 /**

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { ryxPieColor } from '../app/display-helpers.ts';
 import { appLanguageIndex } from '../app/session.ts';
 import { nav } from '../app/texts.ts';
 import { CanvasView } from '../ui/canvas-view.tsx';
 import { RyxColors } from '../ui/colors.ts';
+import { useElementWidth } from '../ui/element-width.ts';
 import type {
   RyxNativeChartData,
   RyxNativePieSummary,
@@ -320,25 +321,9 @@ export function ryxGaugeColor(summary: RyxNativePieSummary): string {
   return RyxColors.red;
 }
 
-function useContentWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** The card with the time or piece ring (or the speed gauge), its centre figures and legend. */
 export function NativeRyxPieSummary({ summary }: { summary: RyxNativePieSummary }) {
-  const [ref, width] = useContentWidth();
+  const [ref, width] = useElementWidth();
   const gaugeColor = ryxGaugeColor(summary);
   const painter = new NativeRyxPiePainter(summary, gaugeColor);
   const total = summary.total;

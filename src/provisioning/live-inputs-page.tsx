@@ -4,13 +4,14 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { nav } from '../app/texts.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
+import { useElementWidth } from '../ui/element-width.ts';
 import type { RyxBleLiveInputs } from './ble-live-inputs.ts';
 import type { BluetoothServiceTransport } from './ble-service-transport.ts';
 import { BLE_ORANGE } from './bluetooth-service-fields.tsx';
@@ -232,17 +233,7 @@ export class _BluetoothLiveInputsPageState extends ScreenState<BluetoothLiveInpu
 
 /** The six input tiles, three to a row when the grid is 600 wide or more, else two. */
 function InputGrid({ children }: { children: ReactNode }) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, width] = useElementWidth();
   return (
     <Box
       ref={ref}
