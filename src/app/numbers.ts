@@ -1,21 +1,69 @@
 /**
  * Strict readers for numbers that arrive as text from peers and users. `Number("")` is 0 and
  * `parseInt("12abc")` is 12, so neither is used on peer text anywhere in the app.
+ *
+ * The texts are checked by a scanner rather than a regular expression: a pattern such as
+ * `\d+\.?\d*` backtracks over every split of a long digit run, so a record field of a few ten
+ * thousand digits followed by a letter would stall the app for seconds.
  */
-const WHOLE = /^\s*[+-]?\d+\s*$/;
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/** Index of the first character after the ASCII digits that start at `from`. */
+function skipDigits(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Index after an optional "+" or "-" at `from`. */
+function skipSign(text: string, from: number): number {
+  const c = text.charCodeAt(from);
+  return c === 43 || c === 45 ? from + 1 : from;
+}
+
+/** Optional sign and at least one digit, nothing else. */
+function isWholeText(text: string): boolean {
+  const start = skipSign(text, 0);
+  const end = skipDigits(text, start);
+  return end > start && end === text.length;
+}
+
+/** Optional sign, digits with an optional point and fraction (a digit on at least one side), optional exponent. */
+function isDecimalText(text: string): boolean {
+  let i = skipSign(text, 0);
+  const intEnd = skipDigits(text, i);
+  let digits = intEnd - i;
+  i = intEnd;
+  if (text.charCodeAt(i) === 46) {
+    const fracEnd = skipDigits(text, i + 1);
+    digits += fracEnd - (i + 1);
+    i = fracEnd;
+  }
+  if (digits === 0) return false;
+  const e = text.charCodeAt(i);
+  if (e === 69 || e === 101) {
+    const expStart = skipSign(text, i + 1);
+    const expEnd = skipDigits(text, expStart);
+    if (expEnd === expStart) return false;
+    i = expEnd;
+  }
+  return i === text.length;
+}
 
 /** A whole number: optional sign and digits, white space around allowed; else null. */
 export function parseWholeNumber(text: string): number | null {
-  if (!WHOLE.test(text)) return null;
-  const v = Number(text.trim());
+  const trimmed = text.trim();
+  if (!isWholeText(trimmed)) return null;
+  const v = Number(trimmed);
   return Number.isSafeInteger(v) ? v : null;
 }
 
 /** A decimal number: optional sign, digits, optional fraction and exponent, finite; else null. */
 export function parseDecimalNumber(text: string): number | null {
-  if (!DECIMAL.test(text)) return null;
-  const v = Number(text.trim());
+  const trimmed = text.trim();
+  if (!isDecimalText(trimmed)) return null;
+  const v = Number(trimmed);
   return Number.isFinite(v) ? v : null;
 }
 
