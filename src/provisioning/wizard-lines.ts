@@ -2,6 +2,7 @@
  * The provisioning line protocol: one UTF-8 text per acknowledged write on the command (or
  * password) characteristic, one feedback line per notification. No terminator and no framing.
  */
+import { ryxBleNormalizedMac } from '../app/records.ts';
 import { RYX_MODULE_SERVICE_UUID } from './ble-settings-checks.ts';
 
 export const moduleBleService = RYX_MODULE_SERVICE_UUID;
@@ -41,7 +42,9 @@ export type FeedbackEvent =
 export function classifyFeedbackLine(line: string): FeedbackEvent {
   if (line === 'CAPS:64') return { kind: 'caps' };
   if (line.startsWith('MAC:')) {
-    const mac = line.slice(4).split(':').join('').trim();
+    // A MAC names the module in the registry, the claim and the cloud commands: only one that
+    // reads as twelve hex digits is taken.
+    const mac = ryxBleNormalizedMac(line.slice(4).split(':').join('').trim());
     return mac === '' ? { kind: 'ignored' } : { kind: 'mac', mac };
   }
   if (line.startsWith('ETH:')) {
