@@ -32,6 +32,18 @@ const LAN_FLAG = [true, 1, 'true'] as const;
 const OUT_FLAG = [1, true, '1'] as const;
 const CLOUD_FLAG = [1, true] as const;
 
+/**
+ * Values outside what the menu offers read as their default, so no view shows a blank or wrong
+ * choice: modes 0..4 (0 none), shift start hours 0..23, time zones -12..14, and counts, delays and
+ * sizes that cannot be negative.
+ */
+const inRange = (value: number, min: number, max: number, fallback: number) =>
+  value >= min && value <= max ? value : fallback;
+const modeIn = (value: number) => inRange(value, 0, 4, 0);
+const hourIn = (value: number, fallback: number) => inRange(value, 0, 23, fallback);
+const zoneIn = (value: number) => inRange(value, -12, 14, 1);
+const countIn = (value: number, fallback: number) => (value >= 0 ? value : fallback);
+
 /** A text member of a LAN record, its default when missing; any other kind fails the read. */
 function lanText(record: ModuleState, key: string, fallback: string): string {
   const v = record[key];
@@ -63,22 +75,23 @@ export function applyLanRecord(menu: MachineMenuState, record: ModuleState): voi
   lanRecordMac(record);
 
   const int = (key: string, fallback: number) => intOf(record[key]) ?? fallback;
+  const count = (key: string, fallback: number) => countIn(int(key, fallback), fallback);
   const real = (key: string, fallback: number) => realOf(record[key]) ?? fallback;
 
   menu.name = name;
-  menu.mode = intOf(present(record.cfgMode) ? record.cfgMode : record.mode) ?? 0;
-  menu.mok = int('mok', 1);
-  menu.mnok = int('mnok', 1);
-  menu.ton = int('ton', 50);
-  menu.toff = int('toff', 50);
+  menu.mode = modeIn(intOf(present(record.cfgMode) ? record.cfgMode : record.mode) ?? 0);
+  menu.mok = count('mok', 1);
+  menu.mnok = count('mnok', 1);
+  menu.ton = count('ton', 50);
+  menu.toff = count('toff', 50);
   menu.ennok = flagIn(record.ennok, LAN_FLAG);
-  menu.lrp = int('lrp', 1);
-  menu.lrv = int('lrv', 1);
+  menu.lrp = count('lrp', 1);
+  menu.lrv = count('lrv', 1);
   menu.lrm = lineReferenceLengthFromData(record.lrm, record.lrv);
   menu.lu = lu;
   menu.cr = flagIn(record.cr, LAN_FLAG);
   menu.cy = flagIn(record.cy, LAN_FLAG);
-  menu.filt = int('filt', 5);
+  menu.filt = count('filt', 5);
   menu.tar = real('tar', 0);
   menu.targetCtrl.text = formatReal(menu.tar);
   applyOut2Settings(menu, record);
@@ -86,23 +99,23 @@ export function applyLanRecord(menu: MachineMenuState, record: ModuleState): voi
   menu.awork = real('awork', 5);
   menu.lcEn = ryxTrue(record.lcEn);
   menu.lcA = real('lcA', 5);
-  menu.lcMs = int('lcMs', 1000);
-  menu.lcMul = int('lcMul', 1);
+  menu.lcMs = count('lcMs', 1000);
+  menu.lcMul = count('lcMul', 1);
   menu.unit = displayUnit(record, menu.mode, menu.lcEn);
   menu.alEn = flagIn(record.alEn, LAN_FLAG);
   menu.alNC = flagIn(record.alNC, LAN_FLAG);
-  menu.alDel = int('alDel', 5);
+  menu.alDel = count('alDel', 5);
   menu.out1On = flagIn(record.out, OUT_FLAG);
-  menu.diskTotal = int('disk_total', 0);
-  menu.diskUsed = int('disk_used', 0);
-  menu.tz = int('tz', 1);
+  menu.diskTotal = count('disk_total', 0);
+  menu.diskUsed = count('disk_used', 0);
+  menu.tz = zoneIn(int('tz', 1));
   applyModuleTimeData(menu, record);
   applyNetworkData(menu, record);
   menu.cloudEnabled = ryxTrue(record.cloud);
   menu.autoexp = ryxTrue(record.autoexp);
-  menu.s1 = int('s1', 6);
-  menu.s2 = int('s2', 14);
-  menu.s3 = int('s3', 22);
+  menu.s1 = hourIn(int('s1', 6), 6);
+  menu.s2 = hourIn(int('s2', 14), 14);
+  menu.s3 = hourIn(int('s3', 22), 22);
   menu.period = periodOf(record);
   menu.fw = realOf(record.fw) ?? menu.fw;
   menu.online = true;
@@ -120,6 +133,8 @@ export function applyCloudRecord(menu: MachineMenuState, record: ModuleState, no
   // A missing key reads as its default text; an unparsable value keeps the current one.
   const int = (key: string, missing: number, current: number) =>
     present(record[key]) ? (intOf(record[key]) ?? current) : missing;
+  const count = (key: string, missing: number, current: number) =>
+    countIn(int(key, missing, current), missing);
   const real = (key: string, missing: number, current: number) =>
     present(record[key]) ? (realOf(record[key]) ?? current) : missing;
 
@@ -127,44 +142,44 @@ export function applyCloudRecord(menu: MachineMenuState, record: ModuleState, no
   const name = firstPresent(record, ['stroj', 'name']);
   if (name !== undefined) menu.name = textOf(name);
   const mode = firstPresent(record, ['cfgMode', 'nacin', 'mode']);
-  menu.mode = mode === undefined ? 0 : (intOf(mode) ?? menu.mode);
-  menu.mok = int('mok', 1, menu.mok);
-  menu.mnok = int('mnok', 1, menu.mnok);
-  menu.ton = int('ton', 50, menu.ton);
-  menu.toff = int('toff', 50, menu.toff);
+  menu.mode = mode === undefined ? 0 : modeIn(intOf(mode) ?? menu.mode);
+  menu.mok = count('mok', 1, menu.mok);
+  menu.mnok = count('mnok', 1, menu.mnok);
+  menu.ton = count('ton', 50, menu.ton);
+  menu.toff = count('toff', 50, menu.toff);
   menu.ennok = flagIn(record.ennok, CLOUD_FLAG);
-  menu.lrp = int('lrp', 1, menu.lrp);
-  menu.lrv = present(record.lrv) ? (intOf(record.lrv) ?? 1) : 1;
+  menu.lrp = count('lrp', 1, menu.lrp);
+  menu.lrv = countIn(present(record.lrv) ? (intOf(record.lrv) ?? 1) : 1, 1);
   menu.lrm = lineReferenceLengthFromData(record.lrm, record.lrv, { fallback: menu.lrm });
   if (present(record.lu)) menu.lu = textOf(record.lu);
   menu.aidle = real('aidle', 1, menu.aidle);
   menu.awork = real('awork', 5, menu.awork);
   menu.lcEn = ryxTrue(record.lcEn);
   menu.lcA = real('lcA', 5, menu.lcA);
-  menu.lcMs = int('lcMs', 1000, menu.lcMs);
-  menu.lcMul = int('lcMul', 1, menu.lcMul);
+  menu.lcMs = count('lcMs', 1000, menu.lcMs);
+  menu.lcMul = count('lcMul', 1, menu.lcMul);
   menu.unit = displayUnit(record, menu.mode, menu.lcEn);
   menu.alEn = flagIn(record.alEn, CLOUD_FLAG);
   menu.alNC = flagIn(record.alNC, CLOUD_FLAG);
-  menu.alDel = int('alDel', 5, menu.alDel);
+  menu.alDel = count('alDel', 5, menu.alDel);
   menu.tar = real('tar', 0, menu.tar);
   menu.targetCtrl.text = formatReal(menu.tar);
   applyOut2Settings(menu, record);
-  menu.filt = int('filt', 5, menu.filt);
-  menu.tz = int('tz', 1, menu.tz);
+  menu.filt = count('filt', 5, menu.filt);
+  menu.tz = zoneIn(int('tz', 1, menu.tz));
   applyModuleTimeData(menu, record);
   applyNetworkData(menu, record);
   menu.autoexp = ryxTrue(record.autoexp);
   menu.cloudEnabled = true;
   // The cloud reports the hours as whole numbers; anything else is read from its text like the LAN does.
-  menu.s1 = intOf(record.s1) ?? menu.s1;
-  menu.s2 = intOf(record.s2) ?? menu.s2;
-  menu.s3 = intOf(record.s3) ?? menu.s3;
+  menu.s1 = hourIn(intOf(record.s1) ?? menu.s1, 6);
+  menu.s2 = hourIn(intOf(record.s2) ?? menu.s2, 14);
+  menu.s3 = hourIn(intOf(record.s3) ?? menu.s3, 22);
   menu.period = periodOf(record);
   menu.out1On = flagIn(record.out, OUT_FLAG);
   menu.fw = realOf(record.fw) ?? menu.fw;
-  if (present(record.disk_total)) menu.diskTotal = intOf(record.disk_total) ?? menu.diskTotal;
-  if (present(record.disk_used)) menu.diskUsed = intOf(record.disk_used) ?? menu.diskUsed;
+  if (present(record.disk_total)) menu.diskTotal = countIn(intOf(record.disk_total) ?? menu.diskTotal, 0);
+  if (present(record.disk_used)) menu.diskUsed = countIn(intOf(record.disk_used) ?? menu.diskUsed, 0);
   return true;
 }
 

@@ -381,6 +381,67 @@ describe('LAN record', () => {
   });
 });
 
+describe('record values outside their ranges', () => {
+  // Hours, zones and modes the views offer no choice for, and counts that cannot be negative.
+  const OUTSIDE = {
+    mode: 99,
+    s1: 95,
+    s2: -3,
+    s3: 24,
+    tz: -97,
+    mok: -1,
+    mnok: '-2',
+    ton: -50,
+    toff: -5,
+    lrp: -1,
+    lrv: -2,
+    filt: -5,
+    alDel: -1,
+    lcMs: -1,
+    lcMul: -3,
+    disk_total: -1,
+    disk_used: -5,
+  };
+  const DEFAULTS = {
+    mode: 0,
+    s1: 6,
+    s2: 14,
+    s3: 22,
+    tz: 1,
+    mok: 1,
+    mnok: 1,
+    ton: 50,
+    toff: 50,
+    lrp: 1,
+    lrv: 1,
+    filt: 5,
+    alDel: 5,
+    lcMs: 1000,
+    lcMul: 1,
+    diskTotal: 0,
+    diskUsed: 0,
+  };
+
+  test.each(['LAN', 'cloud'])(
+    'a %s record reads them as the defaults, not as what the page had',
+    (source) => {
+      const m = openMenu(ok).menu;
+      Object.assign(m, { mode: 2, s1: 5, s2: 13, s3: 21, tz: 3, mok: 7, filt: 9, diskTotal: 99 });
+      if (source === 'LAN') applyLanRecord(m, { mac: MAC, ...OUTSIDE });
+      else applyCloudRecord(m, { lastSeen: NOW, ...OUTSIDE }, NOW);
+      expect(m).toMatchObject(DEFAULTS);
+    },
+  );
+
+  test('the ends of each range stand', () => {
+    const m = openMenu(ok).menu;
+    applyLanRecord(m, { mac: MAC, mode: 4, s1: 0, s2: 23, tz: -12, mok: 0, disk_used: 0 });
+    expect(m).toMatchObject({ mode: 4, s1: 0, s2: 23, tz: -12, mok: 0, diskUsed: 0 });
+    applyCloudRecord(m, { lastSeen: NOW, mode: 1, s3: 23, tz: 14 }, NOW);
+    expect(m).toMatchObject({ mode: 1, s3: 23, tz: 14 });
+  });
+});
+
 describe('cloud record', () => {
   const fresh = () => openMenu(ok).menu;
 
