@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { closeBrowser, journey, OPERATOR, openSignedIn, seedSession, signIn } from './harness.ts';
+import {
+  closeBrowser,
+  journey,
+  OPERATOR,
+  openSignedIn,
+  seedSession,
+  signIn,
+  type SimLogged,
+} from './harness.ts';
 
 after(closeBrowser);
 
@@ -11,7 +19,7 @@ const MILL = 'A4:CF:12:50:00:12'; // current load, READY
 const PRESS = 'A4:CF:12:50:00:13'; // counter, stopped with an alarm
 const REEL = 'A4:CF:12:50:00:14'; // line length, offline
 const PACKER = 'A4:CF:12:50:00:15'; // counter, shared by another owner, on Ethernet
-const WELDER = 'A4:CF:12:50:00:16'; // lamps, reports its LAN address
+const WELDER = 'A4:CF:12:50:00:16'; // lamps
 const ALL = [LINE_A, REEL, PACKER, MILL, PRESS, WELDER]; // by name: Linija, Navijalka, Pakirka, ...
 
 async function machinesTab(page: Page) {
@@ -56,24 +64,56 @@ describe('dashboard', () => {
       assert.match(await list.getByTestId(`machine-${PACKER}`).innerText(), /Shared by Marko Lastnik/);
       assert.equal(await list.getByTestId(`connection-status-${PACKER}`).innerText(), 'ONLINE-ETHERNET');
 
-      // Log files: through the cloud with the MAC, or from the module's own LAN address.
+      // Log files of cloud machines come through the cloud with the MAC, the welder's too: a
+      // cloud record names no LAN address the app would follow.
+      const cloudLogsOf = async (mac: string) =>
+        (await app.requests('/dl')).filter((r) => r.query.includes(`mac=${encodeURIComponent(mac)}`));
       const waitForLogs = async () => {
         for (let i = 0; i < 50; i++) {
-          const cloud = (await app.requests('/dl')).filter((r) =>
-            r.query.includes('mac=A4%3ACF%3A12%3A50%3A00%3A11'),
-          );
-          const lan = await app.requests('/lan/192.168.50.16/dl');
-          if (cloud.length > 0 && lan.length > 0) return { cloud, lan };
+          const [line, welder] = [await cloudLogsOf(LINE_A), await cloudLogsOf(WELDER)];
+          if (line.length > 0 && welder.length > 0) return line;
           await page.waitForTimeout(100);
         }
         throw new Error('no log requests');
       };
-      const { cloud, lan } = await waitForLogs();
+      const cloud = await waitForLogs();
       assert.equal(cloud[0].status, 200);
       assert.ok(cloud[0].headers['authorization']);
+      assert.deepEqual(
+        (await app.requests('')).filter((r) => r.path.startsWith('/lan/')),
+        [],
+      );
+      await app.screenshot('dashboard-machines');
+    }));
+
+  test("a local module's log files come from its LAN address, without the session token", () =>
+    journey('dashboard-local-logs', async (app) => {
+      const { page } = app;
+      const local = 'A4CF12500020';
+      const ip = '192.168.50.20';
+      await openSignedIn(app, {
+        prefs: {
+          ryx_local_modules: { t: 'list', v: [local] },
+          known_ips: { t: 'list', v: [ip] },
+          [`mac_for_${ip}`]: { t: 'string', v: local },
+        },
+      });
+      const list = await machinesTab(page);
+      await list.getByTestId(`machine-${local}`).waitFor();
+      let lan: SimLogged[] = [];
+      for (let i = 0; i < 50 && lan.length === 0; i++) {
+        lan = await app.requests(`/lan/${ip}/dl`);
+        if (lan.length === 0) await page.waitForTimeout(100);
+      }
+      assert.ok(lan.length > 0, 'no LAN log request');
       assert.equal(lan[0].headers['authorization'], undefined);
       assert.doesNotMatch(lan[0].query, /mac=/);
-      await app.screenshot('dashboard-machines');
+      assert.deepEqual(
+        (await app.requests('')).filter(
+          (r) => r.path.startsWith('/lan/') && !r.path.startsWith(`/lan/${ip}/`),
+        ),
+        [],
+      );
     }));
 
   test('a state change made through the control API shows on the card within one refresh', () =>

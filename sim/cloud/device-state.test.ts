@@ -66,22 +66,4 @@ describe('simulated cloud device state', () => {
     module.config.cloud = 0;
     expect((await get('/api/device-state/AABBCCDDEE01')).status).toBe(404);
   });
-
-  test('carries the LAN address only for a module that reports it', async () => {
-    const { core, get } = setUp();
-    seedSimDevices(core, [
-      {
-        mac: 'AABBCCDDEE02',
-        ip: '192.168.1.21',
-        name: 'P2',
-        mode: 1,
-        owner: 'owner@ryx.test',
-        reportLocalIp: true,
-      },
-    ]);
-    const state = async (mac: string) =>
-      (await get(`/api/device-state/${mac}`)).body.state as Record<string, unknown>;
-    expect((await state('AABBCCDDEE01')).localIp).toBeUndefined();
-    expect((await state('AABBCCDDEE02')).localIp).toBe('192.168.1.21');
-  });
 });

@@ -49,7 +49,7 @@ describe('device list', () => {
     });
     expect(byName.get('Linija A')).toMatchObject({ isShared: false, ownerName: null });
     const states = list.map((d) => d.state as Record<string, unknown>);
-    expect(states.filter((s) => 'localIp' in s).map((s) => s.localIp)).toEqual(['192.168.50.16']);
+    expect(states.filter((s) => 'localIp' in s)).toEqual([]);
     const now = Date.now();
     const offline = byName.get('Navijalka 4')!.state as { lastSeen: number };
     expect(now - offline.lastSeen).toBeGreaterThan(120_000);

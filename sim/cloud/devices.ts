@@ -9,18 +9,14 @@ import { simAccountSeesModule, simCloudStateRecord } from './device-state.ts';
 export interface SimDeviceSeed extends VirtualModuleSeed {
   /** Accounts (e-mail) the owner shared the machine with. */
   sharedWith?: string[];
-  /** The module reports its LAN address, so the app fetches its files on the LAN. */
-  reportLocalIp?: boolean;
   /** Holds this machine state from the start (the past runs by itself). */
   holdState?: 0 | 1 | 2;
 }
 
-/** What the cloud keeps beside the modules: sharing and which modules report their address. */
+/** What the cloud keeps beside the modules: whom each is shared with. */
 export interface SimDeviceDirectory {
   /** Normalised MAC -> e-mail addresses it is shared with. */
   shares: Map<string, Set<string>>;
-  /** Normalised MACs whose state record carries "localIp". */
-  reportsLocalIp: Set<string>;
 }
 
 /** Seeded states began a while ago, and a seeded offline module went quiet well before the start. */
@@ -31,18 +27,17 @@ const directories = new WeakMap<SimCore, SimDeviceDirectory>();
 
 export function simDevices(core: SimCore): SimDeviceDirectory {
   let d = directories.get(core);
-  if (!d) directories.set(core, (d = { shares: new Map(), reportsLocalIp: new Set() }));
+  if (!d) directories.set(core, (d = { shares: new Map() }));
   return d;
 }
 
-/** Adds the machines to the simulator, each with its sharing and address reporting. */
+/** Adds the machines to the simulator, each with its sharing. */
 export function seedSimDevices(core: SimCore, seeds: readonly SimDeviceSeed[]): VirtualModule[] {
   const dir = simDevices(core);
   const now = core.now();
   return seeds.map((seed) => {
     const m = core.modules.add(seed);
     if (seed.sharedWith?.length) dir.shares.set(m.mac, new Set(seed.sharedWith.map((e) => e.toLowerCase())));
-    if (seed.reportLocalIp) dir.reportsLocalIp.add(m.mac);
     if (seed.holdState !== undefined) m.setMachineState(seed.holdState, now - HELD_FOR_MS);
     if (seed.offline) m.silentSince = now - SILENT_FOR_MS;
     return m;
@@ -73,7 +68,6 @@ export function simDeviceRecord(
   account: SimAccount,
 ): Record<string, unknown> {
   const state = simCloudStateRecord(module, core.now());
-  if (!simDevices(core).reportsLocalIp.has(module.mac)) delete state.localIp;
   const shared = !simAccountSeesModule(account, module);
   const owner = module.seed.owner ? core.accounts.find(module.seed.owner) : undefined;
   return {

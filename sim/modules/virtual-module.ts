@@ -187,7 +187,6 @@ export class VirtualModule {
       mac: formatMac(this.reportMac ?? this.mac),
       ...settings,
       ip: this.ip,
-      localIp: this.ip,
       cur,
       standstillActive: standstillLimit > 0 && stopMinutes >= standstillLimit ? 1 : 0,
       standstillElapsedMin: stopMinutes,

@@ -1,5 +1,5 @@
 import { delay, nowMs } from '../platform/clock.ts';
-import { platform } from '../platform/index.ts';
+import { ryxLanGet } from './lan-address.ts';
 import { jsonBody, type HttpResponse } from '../platform/http.ts';
 import { cloudGet, cloudPost, isJsonObject } from './cloud.ts';
 import { formatReal, looseText, parseDecimalNumber } from './numbers.ts';
@@ -92,11 +92,6 @@ const READ_BACK_ATTEMPTS = 3;
 const READ_BACK_PAUSE_MS = 350;
 const THRESHOLD_TOLERANCE = 0.0006;
 
-/** The module's own address as a URL host: a text that is no plain host cannot add a path. */
-function lanBase(ip: string): string {
-  return `http://${encodeURIComponent(ip)}`;
-}
-
 function wholeOrZero(v: unknown): number {
   return ryxInt(v) ?? 0;
 }
@@ -122,11 +117,7 @@ export async function ryxSaveOut2Settings(
   const read = async (local: boolean): Promise<ModuleState> => {
     const v = `${Math.floor(nowMs()) * 1000}`;
     const reply = local
-      ? await platform().http.send({
-          method: 'GET',
-          url: `${lanBase(ip)}/counters/get?v=${v}`,
-          timeoutMs: READ_TIMEOUT_MS,
-        })
+      ? await ryxLanGet(ip, `/counters/get?v=${v}`, { timeoutMs: READ_TIMEOUT_MS })
       : await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
           query: `v=${v}`,
           token,
@@ -174,11 +165,7 @@ export async function ryxSaveOut2Settings(
           ['target', formatReal(settings.quantityPerPulse)],
           ['dur', settings.pulseSeconds],
         ]);
-        const reply = await platform().http.send({
-          method: 'GET',
-          url: `${lanBase(ip)}/set-out2-pulse?${query}`,
-          timeoutMs: LAN_COMMAND_TIMEOUT_MS,
-        });
+        const reply = await ryxLanGet(ip, `/set-out2-pulse?${query}`, { timeoutMs: LAN_COMMAND_TIMEOUT_MS });
         if (ryxCommandAccepted(reply)) return await verify(true, 0);
       }
     } catch {

@@ -90,9 +90,9 @@ describe('ryxReadLocalModule', () => {
     expect(state).toEqual({ mac: MAC, cur: 2, mode: 1, tz: 1, rssi: -60, lastSeen: NOW, name: 'Press' });
   });
 
-  it('sends to the address in plain decimal, never to what a URL parser makes of leading zeros', async () => {
+  it('sends to the address without the white space around it', async () => {
     lan({ '172.16.0.10': () => moduleReply(MAC) });
-    await ryxReadLocalModule(' 0172.016.000.010 ', MAC);
+    await ryxReadLocalModule(' 172.16.0.10 ', MAC);
     expect(p.http.requests[0].url).toBe(`http://172.16.0.10/counters/get?v=${NOW}`);
   });
 
@@ -104,6 +104,8 @@ describe('ryxReadLocalModule', () => {
   it('sends nothing to an address that is not private', async () => {
     await expect(ryxReadLocalModule('8.8.8.8', '')).rejects.toThrow(nav('wizardLocalUnreachable'));
     await expect(ryxReadLocalModule('cloud.test', '')).rejects.toThrow(nav('wizardLocalUnreachable'));
+    // Leading zeros read as octal in URL parsers: 010.0.0.1 would reach 8.0.0.1.
+    await expect(ryxReadLocalModule('010.0.0.1', '')).rejects.toThrow(nav('wizardLocalUnreachable'));
     expect(p.http.requests).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { isJsonObject } from './cloud.ts';
-import { parseWholeNumber } from './numbers.ts';
+import { ryxLanAddress, ryxLanGet } from './lan-address.ts';
 import { ryxBleNormalizedMac, ryxText, type DeviceRecord, type ModuleState } from './records.ts';
 import { demoSessionActive, sessionUserName } from './session.ts';
 import { nav } from './texts.ts';
@@ -35,27 +35,9 @@ export class RyxRegistryError extends Error {
   }
 }
 
-/**
- * The address in plain dotted decimal when the text is a private IPv4 address, else null.
- * Requests go to this form: a part written as "010" reads as 10 here, while URL parsers take it
- * as octal 8 and could reach a public address.
- */
-export function ryxPrivateIpv4(text: string): string | null {
-  const parts = text.trim().split('.');
-  if (parts.length !== 4) return null;
-  const bytes: number[] = [];
-  for (const part of parts) {
-    const n = parseWholeNumber(part);
-    if (n === null || n < 0 || n > 255) return null;
-    bytes.push(n);
-  }
-  const [a, b] = bytes;
-  const isPrivate = a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
-  return isPrivate ? bytes.join('.') : null;
-}
-
+/** Whether the text is a private IPv4 address in plain decimal: the only kind that gets LAN requests. */
 export function ryxWizardPrivateIp(text: string): boolean {
-  return ryxPrivateIpv4(text) !== null;
+  return ryxLanAddress(text) !== null;
 }
 
 /**
@@ -63,13 +45,8 @@ export function ryxWizardPrivateIp(text: string): boolean {
  * expected module; an empty expected MAC accepts any module that reports a valid MAC.
  */
 export async function ryxReadLocalModule(ip: string, expectedMac: string): Promise<ModuleState> {
-  const address = ryxPrivateIpv4(ip);
-  if (address === null) throw new RyxRegistryError('wizardLocalUnreachable');
-  const reply = await platform().http.send({
-    method: 'GET',
-    url: `http://${address}/counters/get?v=${nowMs()}`,
-    timeoutMs: LOCAL_READ_TIMEOUT_MS,
-  });
+  if (!ryxWizardPrivateIp(ip)) throw new RyxRegistryError('wizardLocalUnreachable');
+  const reply = await ryxLanGet(ip, `/counters/get?v=${nowMs()}`, { timeoutMs: LOCAL_READ_TIMEOUT_MS });
   if (reply.status !== 200) throw new RyxRegistryError('wizardLocalUnreachable');
   const body = jsonBody(reply);
   if (!isJsonObject(body)) throw new RyxRegistryError('wizardLocalUnreachable');
@@ -152,9 +129,38 @@ async function loadLocalModule(mac: string, known: readonly string[]): Promise<D
     }
   }
   const name = (await prefs.getString(localNameKey(mac))) ?? 'RYX';
+  return ryxLocalDeviceRecord(mac, name, address, state, live);
+}
+
+/** State records of the local device records this phone built; only their "localIp" is followed. */
+const phoneBuiltStates = new WeakSet<object>();
+
+/**
+ * The device record of a local-only module at its registry address: a copy of the state with the
+ * local name, the address and the cloud switched off; a state not read live shows as offline.
+ */
+export function ryxLocalDeviceRecord(
+  mac: string,
+  name: string,
+  address: string,
+  state: ModuleState,
+  live: boolean,
+): DeviceRecord {
   const shown: ModuleState = { ...state, stroj: name, localIp: address, cloud: 0 };
   if (!live) shown.lastSeen = 0;
+  phoneBuiltStates.add(shown);
   return { mac, name, localIp: address, state: shown };
+}
+
+/**
+ * The module address of a state record that this phone built for a local module; '' for any
+ * other record. A "localIp" in a record from the cloud is the cloud's word, not the registry's,
+ * and no request follows it.
+ */
+export function ryxLocalStateAddress(state: unknown): string {
+  if (typeof state !== 'object' || state === null || !phoneBuiltStates.has(state)) return '';
+  const ip = (state as ModuleState).localIp;
+  return typeof ip === 'string' ? ip : '';
 }
 
 /**

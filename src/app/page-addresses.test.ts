@@ -47,26 +47,20 @@ describe('ryxDeviceArchiveUrl', () => {
     );
   });
 
-  // A URL parser reads a part with a leading zero as octal; the app reads it as decimal.
   it.each([
-    ['010.0.0.1', 'http://10.0.0.1/'],
-    ['192.168.001.020', 'http://192.168.1.20/'],
-    ['172.016.0.1', 'http://172.16.0.1/'],
-  ])('opens the module at %j in decimal, as the app reads the address', (ip, page) => {
-    const url = ryxDeviceArchiveUrl(false, 1, { ip, now: 7 });
-    expect(url).toBe(`${page}?lang=1&v=7`);
-    expect(ryxIsArchiveDevicePage(page, { ip })).toBe(true);
+    '8.8.8.8',
+    '127.0.0.1',
+    '100.64.0.1',
+    '010.0.0.1',
+    'evil.example@192.168.1.20',
+    '192.168.1.20:8080',
+    '192.168.1.20/dl?name=x',
+    '192.168.1.20#x',
+  ])('opens nothing for the module address %j, which fails the LAN check', (ip) => {
+    expect(ryxDeviceArchiveUrl(false, 1, { ip })).toBe('about:blank');
+    expect(ryxIsArchiveDevicePage('about:blank', { ip })).toBe(false);
     expect(ryxIsArchiveDevicePage(`http://${ip}/`, { ip })).toBe(false);
   });
-
-  it.each(['evil.example@192.168.1.20', '192.168.1.20:8080', '192.168.1.20/dl?name=x', '192.168.1.20#x'])(
-    'never turns the address %j into another host, port or path',
-    (ip) => {
-      const url = ryxDeviceArchiveUrl(false, 1, { ip });
-      expect(() => new URL(url)).toThrow();
-      expect(ryxIsArchiveDevicePage(url, { ip })).toBe(false);
-    },
-  );
 });
 
 describe('ryxIsArchiveDevicePage for the module page', () => {

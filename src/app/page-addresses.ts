@@ -1,6 +1,6 @@
 import { nowMs } from '../platform/clock.ts';
 import { cloudUrl } from './cloud.ts';
-import { parseWholeNumber } from './numbers.ts';
+import { ryxLanAddress, ryxLanUrl } from './lan-address.ts';
 import { ryxMacIdentity } from './records.ts';
 import { formEncode, joinQuery } from './url-encoding.ts';
 
@@ -19,27 +19,16 @@ export function ryxMaintenanceUri(languageIndex: number, v: number): string {
   );
 }
 
-const DOTTED_DECIMAL = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+/** What a module page with an address that fails the LAN check opens instead: nothing. */
+const NO_MODULE_PAGE = 'about:blank';
 
 /**
- * An IPv4 address of four decimal parts written without leading zeros. The app reads "010" as
- * ten (as the private-address rule does), while URL parsers take it as octal eight: "010.0.0.1"
- * would open 8.0.0.1.
+ * The device page's address without its query; null for a module address that fails the LAN
+ * check, which is never opened (a peer's text cannot turn it into another host, port or path).
  */
-function plainDecimalHost(ip: string): string {
-  const m = DOTTED_DECIMAL.exec(ip);
-  if (!m) return ip;
-  const parts = m.slice(1).map((part) => parseWholeNumber(part) ?? 256);
-  return parts.every((n) => n <= 255) ? parts.join('.') : ip;
-}
-
-/**
- * The device page's address without its query. The address is used as a host only: characters
- * that would start a user part, a port or a path are escaped, so the address cannot be parsed
- * and never leads to another host, port or path.
- */
-function devicePageBase(ip: string): string {
-  return ip !== '' ? `http://${encodeURIComponent(plainDecimalHost(ip))}/` : cloudUrl('/cloud/device');
+function devicePageBase(ip: string): string | null {
+  if (ip === '') return cloudUrl('/cloud/device');
+  return ryxLanAddress(ip) === null ? null : ryxLanUrl(ip, '/');
 }
 
 /** The module's own page (with `ip`) or the cloud's device page (with `mac`). */
@@ -49,12 +38,14 @@ export function ryxDeviceArchiveUrl(
   options: { ip?: string; mac?: string; now?: number } = {},
 ): string {
   const ip = options.ip ?? '';
+  const base = devicePageBase(ip);
+  if (base === null) return NO_MODULE_PAGE;
   const pairs: [string, string | number][] = [];
   if (ip === '') pairs.push(['mac', formEncode(options.mac ?? '')]);
   pairs.push(['lang', Math.min(6, Math.max(0, Math.trunc(languageIndex)))]);
   if (archiveOnly) pairs.push(['archive', '1']);
   pairs.push(['v', Math.trunc(options.now ?? nowMs())]);
-  return `${devicePageBase(ip)}?${joinQuery(pairs)}`;
+  return `${base}?${joinQuery(pairs)}`;
 }
 
 function parseUrl(text: string): URL | null {
@@ -65,13 +56,19 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-const trimSlashes = (path: string) => path.replace(/\/+$/, '');
+/** The path without its trailing "/" (a loop: a pattern would backtrack over a long run of them). */
+function trimSlashes(path: string): string {
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === 47) end--;
+  return path.slice(0, end);
+}
 
 /** Whether a loaded address is the device page of this module (its query aside). */
 export function ryxIsArchiveDevicePage(url: string, options: { ip?: string; mac?: string } = {}): boolean {
   const ip = options.ip ?? '';
   const mac = options.mac ?? '';
-  const expected = parseUrl(devicePageBase(ip));
+  const base = devicePageBase(ip);
+  const expected = base === null ? null : parseUrl(base);
   const given = parseUrl(url);
   if (!expected || !given) return false;
   // URL.port is empty for the scheme's default port, written or not.

@@ -57,6 +57,13 @@ describe('reported addresses', () => {
     ['an invalid general address is skipped', { ip: '10.0.0', ethIp: '10.0.0.9' }, '10.0.0.9'],
     ['spaces around an address are dropped', { ip: ' 10.0.0.5 ' }, '10.0.0.5'],
     ['no address at all', { ip: 5 }, ''],
+    ['a public address is no module address', { ip: '8.8.8.8' }, ''],
+    [
+      'nor loopback, the shared range or 172.32/16',
+      { ip: '127.0.0.1', ethIp: '100.64.0.1', wifiIp: '172.32.0.1' },
+      '',
+    ],
+    ['leading zeros read as octal elsewhere', { ip: '010.0.0.5', wifiIp: '10.0.0.6' }, '10.0.0.6'],
   ])('%s', (_label, record, expected) => {
     expect(_reportedIpFromData(record)).toBe(expected);
   });
@@ -192,30 +199,54 @@ describe('switching modules', () => {
 });
 
 describe('following the module to a new address', () => {
+  const [a1, a2, a3, a4] = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'];
   test.each([
     [
-      ['a1', 'a2', 'a3'],
-      ['a1', 'a4', 'a3'],
+      [a1, a2, a3],
+      [a1, a4, a3],
     ],
     [
-      ['a1', 'a2', 'a4'],
-      ['a1', 'a4'],
+      [a1, a2, a4],
+      [a1, a4],
     ],
-    [['a1'], ['a1', 'a4']],
+    [[a1], [a1, a4]],
   ])('known %j with a2 current and a4 reported give %j', async (known, expected) => {
     const { menu, platform } = openMenu(module({}), { mac: MAC });
-    Object.assign(menu, { ip: 'a2', mac: '', knownIps: known, name: 'Shown' });
-    menu.ipNames = new Map([['a2', 'Press']]);
-    await platform.prefs.setString('mac_for_a2', MAC);
-    await menu._replaceCurrentIp('a4');
+    Object.assign(menu, { ip: a2, mac: '', knownIps: known, name: 'Shown' });
+    menu.ipNames = new Map([[a2, 'Press']]);
+    await platform.prefs.setString(`mac_for_${a2}`, MAC);
+    await menu._replaceCurrentIp(a4);
     expect(menu.knownIps).toEqual(expected);
-    expect(menu.ip).toBe('a4');
+    expect(menu.ip).toBe(a4);
     expect(await platform.prefs.getStringList('known_ips')).toEqual(expected);
-    expect(await platform.prefs.getString('saved_ip')).toBe('a4');
-    expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({ a4: 'Press' });
-    expect(await platform.prefs.getString('mac_for_a4')).toBe(MAC);
-    expect(await platform.prefs.getString('mac_for_a2')).toBe(MAC);
+    expect(await platform.prefs.getString('saved_ip')).toBe(a4);
+    expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({ [a4]: 'Press' });
+    expect(await platform.prefs.getString(`mac_for_${a4}`)).toBe(MAC);
+    expect(await platform.prefs.getString(`mac_for_${a2}`)).toBe(MAC);
   });
+
+  test.each([
+    ['the module', 'lan 10.0.0.1/counters/get', { ip: '10.0.0.1' }],
+    ['the cloud copy', `cloud /api/device-state/${MAC}`, { ip: '' }],
+  ])(
+    'an address from %s that fails the LAN check is neither followed nor stored',
+    async (_source, route, props) => {
+      for (const reported of ['8.8.8.8', '127.0.0.1', '172.32.0.1', '100.64.0.1']) {
+        const record = { mac: MAC, lastSeen: NOW, epoch: EPOCH, net: 'wifi', ip: reported };
+        const { menu, http, platform } = openMenu(
+          peers({ [route]: () => httpReply(200, route.startsWith('cloud') ? { state: record } : record) }),
+          { mac: MAC, ...props },
+        );
+        Object.assign(menu, { ip: props.ip, mac: MAC, knownIps: props.ip ? [props.ip] : [] });
+        await menu.loadData();
+        expect([reported, menu.ip, menu.knownIps]).toEqual([reported, props.ip, props.ip ? [props.ip] : []]);
+        expect(await platform.prefs.getStringList('known_ips')).toBeNull();
+        expect(await platform.prefs.getString('saved_ip')).toBeNull();
+        expect(http.requests.some((r) => r.url.includes(reported))).toBe(false);
+        menu.dispose();
+      }
+    },
+  );
 
   test('a read that reports another address moves the page, and the next read goes there', async () => {
     const { menu, http, platform } = openMenu(

@@ -2,6 +2,7 @@
  * The menu's module address: the phone's list of known module addresses and their names, the
  * switch to another known module, and following a module that reports an address of its own.
  */
+import { ryxLanAddress } from '../app/lan-address.ts';
 import { KNOWN_IPS_KEY, macForIpKey, SAVED_IP_KEY } from '../app/module-registry.ts';
 import { isJsonObject } from '../app/cloud.ts';
 import { parseWholeNumber } from '../app/numbers.ts';
@@ -20,11 +21,13 @@ export function _validIpv4(text: string): boolean {
   );
 }
 
-/** A reported address, trimmed; '' when missing, "0.0.0.0" or not an IPv4 address. */
+/**
+ * A reported address, trimmed; '' when missing or not a private address in plain decimal. The
+ * menu follows, stores and sends commands (the Wi-Fi password among them) to the address a record
+ * reports, so a record from the module or the cloud cannot point it at any other host.
+ */
 export function _cleanReportedIp(value: unknown): string {
-  const text = textOf(value).trim();
-  if (text === '' || text === '0.0.0.0') return '';
-  return _validIpv4(text) ? text : '';
+  return ryxLanAddress(textOf(value)) ?? '';
 }
 
 /** The address a module reports: its Ethernet address while on Ethernet, else the first one given. */
@@ -111,7 +114,7 @@ export async function syncReportedIp(menu: MachineMenuState, record: ModuleState
 /** Moves the current module to a new address: in the list, the names, "saved_ip" and its MAC. */
 export async function replaceCurrentIp(menu: MachineMenuState, address: string): Promise<void> {
   const old = menu.ip;
-  if (address === old || address === '') return;
+  if (address === old || ryxLanAddress(address) === null) return;
   const prefs = platform().prefs;
   const mac = menu.mac !== '' ? menu.mac : ((await prefs.getString(macForIpKey(old))) ?? '');
   const name = menu.ipNames.get(old) ?? menu.name;

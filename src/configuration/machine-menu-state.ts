@@ -5,6 +5,7 @@
  */
 import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
 import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
+import { ryxLanGet } from '../app/lan-address.ts';
 import { macForIpKey } from '../app/module-registry.ts';
 import type { ModuleState } from '../app/records.ts';
 import { sessionToken } from '../app/session.ts';
@@ -40,11 +41,6 @@ export const LAN_COMMAND_TIMEOUT_MS = 2000;
 export const CLOUD_COMMAND_TIMEOUT_MS = 3000;
 const LAN_READ_TIMEOUT_MS = 2000;
 const CLOUD_READ_TIMEOUT_MS = 4000;
-
-/** "http://<ip>": the address is written as one host, so a stored text cannot add a path. */
-export function lanBaseUrl(ip: string): string {
-  return `http://${encodeURIComponent(ip)}`;
-}
 
 function textController(initial = ''): TextController {
   const c = new TextController();
@@ -184,11 +180,7 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
   async _sendLocalCommand(pathAndQuery: string): Promise<boolean> {
     if (this.ip === '') return false;
     try {
-      const reply = await platform().http.send({
-        method: 'GET',
-        url: lanBaseUrl(this.ip) + pathAndQuery,
-        timeoutMs: LAN_COMMAND_TIMEOUT_MS,
-      });
+      const reply = await ryxLanGet(this.ip, pathAndQuery, { timeoutMs: LAN_COMMAND_TIMEOUT_MS });
       return reply.status === 200;
     } catch {
       return false;
@@ -296,11 +288,7 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
   /** The LAN record when the module at the address answered as itself; null for a failed read. */
   private async _readLan(ip: string, expected: string): Promise<ModuleState | null> {
     try {
-      const reply = await platform().http.send({
-        method: 'GET',
-        url: `${lanBaseUrl(ip)}/counters/get`,
-        timeoutMs: LAN_READ_TIMEOUT_MS,
-      });
+      const reply = await ryxLanGet(ip, '/counters/get', { timeoutMs: LAN_READ_TIMEOUT_MS });
       if (reply.status !== 200) return null;
       const body = jsonBody(reply);
       if (!isJsonObject(body)) return null;

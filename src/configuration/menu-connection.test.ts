@@ -94,21 +94,30 @@ describe('static address', () => {
     },
   );
 
-  test('a static address (leading zeros allowed) is sent form-encoded, an empty DNS as the gateway; the menu follows it', async () => {
-    const { menu, http, navigator, platform, messages } = menuOn(peers({ [`lan ${IP}/set-net`]: ok }));
-    menu.knownIps = ['10.0.0.1', IP];
-    menu.staticE = true;
-    typed(menu, ' 192.168.001.10 ', '192.168.1.1 ');
-    const save = saveNetworkSettings(menu);
-    await answerDialog(navigator, MENU_CONFIRM_DIALOG, true);
-    await save;
-    expect(queryOf(http.requests[0])).toBe(
-      'e=1&ip=192.168.001.10&gw=192.168.1.1&sn=255.255.255.0&dns=192.168.1.1',
-    );
-    expect(menu.ip).toBe('192.168.001.10');
-    expect(await platform.prefs.getStringList('known_ips')).toEqual(['10.0.0.1', '192.168.001.10']);
-    expect(messages()).toEqual([T.get('static_ip_saved')]);
-  });
+  test.each([
+    [' 192.168.1.10 ', '192.168.1.10', '192.168.1.10'],
+    // The module takes the address as typed; the menu follows only a plain private one.
+    [' 192.168.001.10 ', '192.168.001.10', IP],
+  ])(
+    'a static address %j is sent form-encoded, an empty DNS as the gateway; the menu then stands on %j',
+    async (typedIp, sentIp, followed) => {
+      const { menu, http, navigator, platform, messages } = menuOn(peers({ [`lan ${IP}/set-net`]: ok }));
+      menu.knownIps = ['10.0.0.1', IP];
+      menu.staticE = true;
+      typed(menu, typedIp, '192.168.1.1 ');
+      const save = saveNetworkSettings(menu);
+      await answerDialog(navigator, MENU_CONFIRM_DIALOG, true);
+      await save;
+      expect(queryOf(http.requests[0])).toBe(
+        `e=1&ip=${sentIp}&gw=192.168.1.1&sn=255.255.255.0&dns=192.168.1.1`,
+      );
+      expect(menu.ip).toBe(followed);
+      expect(await platform.prefs.getStringList('known_ips')).toEqual(
+        followed === IP ? null : ['10.0.0.1', followed],
+      );
+      expect(messages()).toEqual([T.get('static_ip_saved')]);
+    },
+  );
 
   test('with static off, SAVE sends e=0 with whatever the fields hold and keeps the address', async () => {
     const { menu, http, navigator, bodies } = menuOn(
@@ -228,6 +237,20 @@ describe('Wi-Fi save', () => {
     await save;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(sent()).toEqual([`lan ${IP} /set-wifi?ssid=Hall&pass=`]);
+    expect(messages()).toEqual([T.get('cmd_failed')]);
+  });
+});
+
+describe('Wi-Fi save to an address that fails the LAN check', () => {
+  test('the password goes nowhere and the save fails', async () => {
+    const { menu, http, navigator, messages } = menuOn(ok);
+    menu.ip = '203.0.113.9';
+    menu.wifiSsidCtrl.text = 'Hall';
+    menu.wifiPasswordCtrl.text = 'secret';
+    const save = saveWifiSettings(menu);
+    await answerDialog(navigator, MENU_CONFIRM_DIALOG, true);
+    await save;
+    expect(http.requests).toEqual([]);
     expect(messages()).toEqual([T.get('cmd_failed')]);
   });
 });

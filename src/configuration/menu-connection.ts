@@ -3,6 +3,7 @@
  * switch and the network test page. Wi-Fi and the cloud switch go to the module on the LAN only.
  */
 import { cloudUrl, isJsonObject } from '../app/cloud.ts';
+import { ryxLanGet } from '../app/lan-address.ts';
 import { cloudStatusKey, macForIpKey } from '../app/module-registry.ts';
 import { T } from '../app/texts.ts';
 import { formEncode } from '../app/url-encoding.ts';
@@ -10,7 +11,7 @@ import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { askMenuConfirm } from './menu-confirm-dialog.tsx';
 import { _validIpv4 } from './machine-menu-ips.ts';
-import { lanBaseUrl, type MachineMenuState } from './machine-menu-state.ts';
+import type { MachineMenuState } from './machine-menu-state.ts';
 
 const WIFI_SCAN_TIMEOUT_MS = 10_000;
 const WIFI_SAVE_TIMEOUT_MS = 4000;
@@ -110,11 +111,7 @@ export async function scanWifiNetworks(menu: MachineMenuState): Promise<void> {
   menu.setState(() => (menu.wifiScanning = true));
   let names: string[] | null = null;
   try {
-    const reply = await platform().http.send({
-      method: 'GET',
-      url: `${lanBaseUrl(menu.ip)}/wifi-scan`,
-      timeoutMs: WIFI_SCAN_TIMEOUT_MS,
-    });
+    const reply = await ryxLanGet(menu.ip, '/wifi-scan', { timeoutMs: WIFI_SCAN_TIMEOUT_MS });
     if (reply.status === 200) names = wifiNetworksFromReply(jsonBody(reply));
   } catch {
     // unreachable module or a reply that is not JSON: reported below
@@ -146,10 +143,9 @@ export async function saveWifiSettings(menu: MachineMenuState): Promise<void> {
   menu.setState(() => (menu.wifiSaving = true));
   let ok: boolean;
   try {
-    // The URL carries the password: it goes into no log line (transport errors redact it).
-    const reply = await platform().http.send({
-      method: 'GET',
-      url: `${lanBaseUrl(ip)}/set-wifi?ssid=${formEncode(ssid)}&pass=${formEncode(password)}`,
+    // The URL carries the password: it goes into no log line (transport errors redact it), and
+    // only to an address that passes the LAN check.
+    const reply = await ryxLanGet(ip, `/set-wifi?ssid=${formEncode(ssid)}&pass=${formEncode(password)}`, {
       timeoutMs: WIFI_SAVE_TIMEOUT_MS,
     });
     ok = reply.status === 200;

@@ -3,6 +3,7 @@
  * manual update in five steps (check, command, download, restart, confirmation) with its progress.
  */
 import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
+import { ryxLanGet } from '../app/lan-address.ts';
 import { macForIpKey } from '../app/module-registry.ts';
 import { formatReal, looseWhole } from '../app/numbers.ts';
 import { sessionToken } from '../app/session.ts';
@@ -10,7 +11,7 @@ import { T } from '../app/texts.ts';
 import { delay, nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
-import { lanBaseUrl, type MachineMenuState } from './machine-menu-state.ts';
+import type { MachineMenuState } from './machine-menu-state.ts';
 import { realOf, textOf } from './machine-menu-values.ts';
 
 const FIRMWARE_INFO_TIMEOUT_MS = 5000;
@@ -153,9 +154,7 @@ async function reportedVersion(read: () => Promise<unknown>, current: number): P
 async function sendLanOta(ip: string, url: string): Promise<boolean> {
   if (ip === '') return false;
   try {
-    const reply = await platform().http.send({
-      method: 'GET',
-      url: `${lanBaseUrl(ip)}/cloud-ota?url=${encodeURIComponent(url)}`,
+    const reply = await ryxLanGet(ip, `/cloud-ota?url=${encodeURIComponent(url)}`, {
       timeoutMs: LAN_POLL_TIMEOUT_MS,
     });
     return reply.status === 200;
@@ -245,11 +244,7 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
     const sources: Array<() => Promise<unknown>> = [];
     if (ip !== '') {
       sources.push(async () => {
-        const reply = await platform().http.send({
-          method: 'GET',
-          url: `${lanBaseUrl(ip)}/counters/get`,
-          timeoutMs: LAN_POLL_TIMEOUT_MS,
-        });
+        const reply = await ryxLanGet(ip, '/counters/get', { timeoutMs: LAN_POLL_TIMEOUT_MS });
         return reply.status === 200 ? jsonBody(reply) : null;
       });
     }

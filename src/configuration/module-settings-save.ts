@@ -5,6 +5,7 @@
  */
 import { cloudPost } from '../app/cloud.ts';
 import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
+import { ryxLanGet } from '../app/lan-address.ts';
 import { macForIpKey } from '../app/module-registry.ts';
 import { parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { sessionToken } from '../app/session.ts';
@@ -27,15 +28,9 @@ export const SAVED_LOCAL_TEXT = 'Nastavitve uspesno shranjene (Lokalno)!';
 export const SAVED_CLOUD_TEXT = 'Nastavitve uspesno shranjene (Oblak)!';
 export const UNREACHABLE_TEXT = 'Napaka: Stroj ni dosegljiv lokalno niti preko oblaka!';
 
-/** A plain GET to the module; an empty address fails at once. The address cannot add a path. */
+/** A plain GET to the module; an empty address, or one that fails the LAN check, fails at once. */
 export function moduleGet(ip: string, pathAndQuery: string, timeoutMs: number): Promise<HttpResponse> {
-  const host = ip.trim();
-  if (host === '') return Promise.reject(new Error('No module address'));
-  return platform().http.send({
-    method: 'GET',
-    url: `http://${encodeURIComponent(host)}${pathAndQuery}`,
-    timeoutMs,
-  });
+  return ryxLanGet(ip, pathAndQuery, { timeoutMs });
 }
 
 /** One cloud command envelope; true when the cloud answered 200. Never throws. */

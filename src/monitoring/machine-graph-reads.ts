@@ -1,8 +1,8 @@
 import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
+import { ryxLanGet } from '../app/lan-address.ts';
 import { formEncode, joinQuery } from '../app/url-encoding.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody, utf8Text, type HttpResponse } from '../platform/http.ts';
-import { platform } from '../platform/index.ts';
 
 /** Where the graph reads its module: on the LAN at `ip`, else through the cloud by `mac`. */
 export interface GraphTarget {
@@ -12,12 +12,9 @@ export interface GraphTarget {
 
 const GRAPH_TIMEOUT_MS = 6000;
 
+/** The graph's module address may carry a port; one that fails the LAN check gets no request. */
 function lanGet(ip: string, path: string, query: string): Promise<HttpResponse> {
-  return platform().http.send({
-    method: 'GET',
-    url: `http://${ip}${path}?${query}`,
-    timeoutMs: GRAPH_TIMEOUT_MS,
-  });
+  return ryxLanGet(ip, `${path}?${query}`, { allowPort: true, timeoutMs: GRAPH_TIMEOUT_MS });
 }
 
 /**

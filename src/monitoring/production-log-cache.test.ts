@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ryxLocalDeviceRecord } from '../app/module-registry.ts';
 import * as session from '../app/session.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
@@ -20,6 +21,11 @@ let reply: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 function record(mac: string, state: Record<string, unknown> = {}) {
   return { mac, name: mac, state: { mode: 1, tz: 0, cur: 2, lastSeen: Date.now() - 1000, ...state } };
+}
+
+/** A local module's record as the phone's registry builds it. */
+function localRecord(mac: string, ip: string) {
+  return ryxLocalDeviceRecord(mac, mac, ip, record(mac).state, true);
 }
 
 function host(devices: unknown[], props: Partial<RyxLogCacheHost['props']> = {}) {
@@ -135,8 +141,8 @@ describe('production-log loading', () => {
     expect(drain().map((r) => r.url.searchParams.get('mac'))).toEqual(['AA:03', 'AA:03']);
   });
 
-  test('goes to the module on the LAN when the state has "localIp", else to the cloud', async () => {
-    const h = host([record('a4:cf:12:00:00:01'), record('B2', { localIp: '192.168.1.30' })]);
+  test('goes to the module on the LAN for a local module the phone built, else to the cloud', async () => {
+    const h = host([record('a4:cf:12:00:00:01'), localRecord('B2', '192.168.1.30')]);
     await pass(h, START);
     const [cloud, , lan] = drain();
     expect(cloud.url.origin + cloud.url.pathname).toBe('https://cloud.test/dl');
@@ -148,8 +154,16 @@ describe('production-log loading', () => {
     expect(lan.req.timeoutMs).toBe(6000);
   });
 
-  test('an address that would change the request is not used, and the cloud is not tried instead', async () => {
-    const h = host([record('B2', { localIp: 'evil.test/x?y=' }), record('B3', { localIp: '10.0.0.5:8080' })]);
+  test('a "localIp" in a cloud record is never followed: its files come from the cloud', async () => {
+    for (const ip of ['203.0.113.9', 'attacker.example:444', '127.0.0.1:22', '192.168.1.30']) {
+      await pass(host([record('C1', { localIp: ip })]), START);
+      const urls = drain().map((r) => r.url.origin + r.url.pathname + ' ' + r.url.searchParams.get('mac'));
+      expect([ip, urls]).toEqual([ip, ['https://cloud.test/dl C1', 'https://cloud.test/dl C1']]);
+    }
+  });
+
+  test('a local module is read at its address with a port, and not at all at an address that fails the check', async () => {
+    const h = host([localRecord('B3', '10.0.0.5:8080'), localRecord('B4', '8.8.8.8')]);
     await pass(h, START);
     expect(drain().map((r) => r.req.url.split('?')[0])).toEqual([
       'http://10.0.0.5:8080/dl',

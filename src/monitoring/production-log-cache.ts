@@ -4,6 +4,8 @@
  * finished block is not fetched again.
  */
 import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import { ryxLanGet } from '../app/lan-address.ts';
+import { ryxLocalStateAddress } from '../app/module-registry.ts';
 import { ryxChartWallTime } from '../app/module-time.ts';
 import { parseWholeNumber } from '../app/numbers.ts';
 import { ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText, type ModuleState } from '../app/records.ts';
@@ -11,7 +13,6 @@ import { sessionToken } from '../app/session.ts';
 import { formEncode, joinQuery } from '../app/url-encoding.ts';
 import { nowDate } from '../platform/clock.ts';
 import type { HttpResponse } from '../platform/http.ts';
-import { platform } from '../platform/index.ts';
 import {
   ryxParseProductionLog,
   ryxProductionLogFiles,
@@ -66,20 +67,6 @@ export function ryxLogCacheKey(mode: number, period: RyxProductionPeriod): strin
 
 function stateOf(record: unknown): ModuleState {
   return isJsonObject(record) && isJsonObject(record.state) ? record.state : {};
-}
-
-/**
- * A module address as "host" or "host:port". The address comes from a peer's record, so anything
- * that could carry a path, query, user part or another scheme into the URL is refused.
- */
-export function ryxLanHostPort(text: string): string | null {
-  const m = /^([A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(?::(\d{1,5}))?$/.exec(text);
-  if (!m) return null;
-  if (m[2] !== undefined) {
-    const port = parseWholeNumber(m[2]) ?? 0;
-    if (port < 1 || port > 65535) return null;
-  }
-  return text;
 }
 
 /** Starts log loads after a successful device-list refresh; does not wait for them. */
@@ -162,18 +149,16 @@ async function fetchLogFile(
 ): Promise<void> {
   if (!isLast && cache.completeFiles.has(name)) return;
   try {
-    const localIp = state.localIp == null ? '' : ryxText(state.localIp);
+    // Only a record the phone built for a local module names the module's LAN address.
+    const localIp = ryxLocalStateAddress(state);
     const pairs: Array<[string, string | number]> = [
       ['name', formEncode(name)],
       ['v', now.getTime()],
     ];
     let response: HttpResponse;
     if (localIp !== '') {
-      const host = ryxLanHostPort(localIp);
-      if (host === null) throw new Error('Production log unavailable');
-      response = await platform().http.send({
-        method: 'GET',
-        url: `http://${host}/dl?${joinQuery(pairs)}`,
+      response = await ryxLanGet(localIp, `/dl?${joinQuery(pairs)}`, {
+        allowPort: true,
         timeoutMs: LOG_TIMEOUT_MS,
       });
     } else {

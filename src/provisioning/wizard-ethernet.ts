@@ -67,9 +67,10 @@ export async function selectEthernet(w: _WizardPageState): Promise<void> {
       await w._writeCommand('CMD:STATUS');
       // The feedback lines of earlier polls have set these flags by now.
       const m = w.m;
+      // Only an address that passes the LAN check is stored and sent the settings.
       ready =
         m.ethernetReady &&
-        m.ethernetIp !== '' &&
+        isValidModuleIp(m.ethernetIp) &&
         m.moduleMac !== '' &&
         (m.localUsage || (await ethernetIsOnlineInCloud(w)));
     }

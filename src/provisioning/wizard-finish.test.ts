@@ -252,8 +252,7 @@ describe('the local finish', () => {
         return path === '/set-period' ? httpReply(400, 'ERR') : httpReply(200, 'OK');
       },
     });
-    // A reported address with leading zeros is sent to as the address it reads as.
-    atStep5(k, { moduleIp: '192.168.050.007' });
+    atStep5(k, { moduleIp: '192.168.50.7' });
     await run(k.w._finishAndAdd(), 1000);
     expect(k.paths().slice(-2)).toEqual([
       'lan 192.168.50.7/set-name?n=RYX-MACHINE',

@@ -5,6 +5,7 @@
  */
 import { _reportApiError, cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
 import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
+import { ryxLanGet } from '../app/lan-address.ts';
 import { ryxReadLocalModule, ryxRememberLocalModule, ryxWizardPrivateIp } from '../app/module-registry.ts';
 import { looseText, parseWholeNumber } from '../app/numbers.ts';
 import { ryxBleNormalizedMac } from '../app/records.ts';
@@ -12,7 +13,6 @@ import { nav, T } from '../app/texts.ts';
 import { normalizeDisplayUnit } from '../configuration/settings-values.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody, type HttpResponse } from '../platform/http.ts';
-import { platform } from '../platform/index.ts';
 import { ryxBleCloudSettingMatches } from './ble-settings-checks.ts';
 import { closeWizardLink } from './wizard-ble.ts';
 import { pushBluetoothServicePage } from './wizard-dialogs.tsx';
@@ -27,7 +27,7 @@ import {
   wizardTargetText,
   type WizardSettings,
 } from './wizard-values.ts';
-import { isValidModuleIp, wizardModuleAddress } from './wizard-wifi.ts';
+import { isValidModuleIp } from './wizard-wifi.ts';
 
 const DEMO_FINISH_MS = 800;
 const CLAIM_TIMEOUT_MS = 6000;
@@ -83,14 +83,8 @@ export function wizardSettingsOf(w: _WizardPageState, filter: number, target: st
 
 /** One GET on the module's LAN API; yes for any 2xx. */
 export async function wizardLocalGet(w: _WizardPageState, uri: string): Promise<boolean> {
-  const address = wizardModuleAddress(w.m.moduleIp);
-  if (address === null) return false;
   try {
-    const reply = await platform().http.send({
-      method: 'GET',
-      url: `http://${address}${uri}`,
-      timeoutMs: LOCAL_GET_MS,
-    });
+    const reply = await ryxLanGet(w.m.moduleIp, uri, { timeoutMs: LOCAL_GET_MS });
     return reply.status >= 200 && reply.status <= 299;
   } catch {
     return false;
@@ -99,14 +93,8 @@ export async function wizardLocalGet(w: _WizardPageState, uri: string): Promise<
 
 /** The module's line calibration format ("lrv", 1 when absent or not a number); null when unreadable. */
 async function readLineVersion(w: _WizardPageState): Promise<number | null> {
-  const address = wizardModuleAddress(w.m.moduleIp);
-  if (address === null) return null;
   try {
-    const reply = await platform().http.send({
-      method: 'GET',
-      url: `http://${address}/counters/get?v=${nowMs()}`,
-      timeoutMs: LOCAL_GET_MS,
-    });
+    const reply = await ryxLanGet(w.m.moduleIp, `/counters/get?v=${nowMs()}`, { timeoutMs: LOCAL_GET_MS });
     if (reply.status !== 200) return null;
     const body = jsonBody(reply);
     const lrv = isJsonObject(body) && body.lrv !== undefined ? looseText(body.lrv) : '1';

@@ -64,6 +64,18 @@ describe('the network test requests', () => {
     await test;
   });
 
+  test('a module address that fails the LAN check is not tested: only the cloud is asked', async () => {
+    const k = openWizard({
+      http: peers({ 'cloud.test/api/network-test': () => httpReply(200, { ok: true }) }),
+    });
+    k.w.update({ moduleIp: '8.8.8.8', ethernetIp: '127.0.0.1' });
+    const test = k.w._runWizardNetworkTest();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(k.http.requests.map((r) => new URL(r.url).host)).toEqual(['cloud.test']);
+    k.answer('NetworkTestDialog');
+    await test;
+  });
+
   test('a failing module test page falls back to its diagnostics; a cloud error keeps its latency', async () => {
     installTestPlatform({
       http: createFakeHttp(

@@ -4,6 +4,7 @@
  * local use it only checks that the phone reaches the module. Failures become results, never errors.
  */
 import { cloudUrl, okJsonObject } from '../app/cloud.ts';
+import { ryxLanAddress, ryxLanGet } from '../app/lan-address.ts';
 import { ryxReadLocalModule } from '../app/module-registry.ts';
 import { nowMs } from '../platform/clock.ts';
 import type { HttpResponse } from '../platform/http.ts';
@@ -11,7 +12,6 @@ import { platform } from '../platform/index.ts';
 import { knownModuleIp } from './wizard-ethernet.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { showLocalNetworkTestDialog, showNetworkTestDialog } from './wizard-network-test-view.tsx';
-import { wizardModuleAddress } from './wizard-wifi.ts';
 
 const CLOUD_TEST_MS = 8000;
 const MODULE_TEST_MS = 20_000;
@@ -37,13 +37,18 @@ export function networkTestValue(v: unknown): boolean {
   return ['true', '1', 'yes'].includes(text.trim().toLowerCase());
 }
 
+const NO_CACHE = { 'Cache-Control': 'no-cache' };
+
 function noCache(url: string, timeoutMs: number): Promise<HttpResponse> {
-  return platform().http.send({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' }, timeoutMs });
+  return platform().http.send({ method: 'GET', url, headers: NO_CACHE, timeoutMs });
+}
+
+function moduleNoCache(ip: string, pathAndQuery: string, timeoutMs: number): Promise<HttpResponse> {
+  return ryxLanGet(ip, pathAndQuery, { headers: NO_CACHE, timeoutMs });
 }
 
 /** Runs the requests of one cloud-usage test; the requests go one after the other. */
 export async function runNetworkTestRequests(ip: string): Promise<NetworkTestResult> {
-  const address = wizardModuleAddress(ip);
   const result: NetworkTestResult = {
     public: false,
     latencyMs: null,
@@ -61,9 +66,10 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
   } catch {
     // No answer: the public path failed and has no latency.
   }
-  if (address === null) return result;
+  // Only an address that passes the LAN check is tested: no request leaves for any other.
+  if (ryxLanAddress(ip) === null) return result;
   try {
-    const body = okJsonObject(await noCache(`http://${address}/network-test?v=${nowMs()}`, MODULE_TEST_MS));
+    const body = okJsonObject(await moduleNoCache(ip, `/network-test?v=${nowMs()}`, MODULE_TEST_MS));
     if (body) {
       result.local = networkTestValue(body.localHttp80);
       result.mqtt = networkTestValue(body.mqtt1883);
@@ -75,7 +81,7 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
   if (result.local !== true) {
     // Older firmware has no test page, but its diagnostics tell the broker connection.
     try {
-      const body = okJsonObject(await noCache(`http://${address}/diag?v=${nowMs()}`, MODULE_DIAG_MS));
+      const body = okJsonObject(await moduleNoCache(ip, `/diag?v=${nowMs()}`, MODULE_DIAG_MS));
       if (body) {
         result.local = true;
         result.mqtt = networkTestValue(body.mqttConnected);

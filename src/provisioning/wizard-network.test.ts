@@ -121,23 +121,50 @@ describe('Wi-Fi set-up', () => {
     expect(k.w.m).toMatchObject({ moduleMac: 'A4CF12500077', step: 3, macPolling: false });
   });
 
-  test('a module on a public address cannot be read: after 8 tries the wait failure shows; a later "MAC:" still completes', async () => {
-    const { k, script } = await scripted((_t, characteristic, send) => {
-      if (characteristic === 'password') send('WIFI:8.8.4.4');
+  test('a public address reported over BLE is not stored and gets no request; the join then fails', async () => {
+    const { k } = await scripted((_t, characteristic, send) => {
+      if (characteristic !== 'password') return;
+      send('WIFI:8.8.8.8');
+      send('MAC:A4:CF:12:50:00:88');
     });
     k.w.update({ networkKind: 'wifi' });
     await run(k.w._sendWifiData(), 300);
+    expect(k.w.m).toMatchObject({
+      step: 2,
+      moduleIp: '',
+      moduleMac: 'A4CF12500088',
+      provisioningComplete: false,
+    });
+    await vi.advanceTimersByTimeAsync(32_000);
+    expect(k.errors()).toEqual([T.get('wiz_wifi_failed')]);
+    expect(k.http.requests).toEqual([]);
+    expect(await prefs(k, '8.8.8.8')).toEqual([null, null, null]);
+  });
+
+  test('a MAC that does not read as twelve hex digits is not taken: the set-up does not complete on it', async () => {
+    const { k } = await scripted(
+      (_t, characteristic, send) => {
+        if (characteristic !== 'password') return;
+        send('MAC:ZZ:ZZ:ZZ:ZZ:ZZ:ZZ');
+        send('WIFI:192.168.50.77');
+      },
+      { http: () => httpReply(404) },
+    );
+    k.w.update({ networkKind: 'wifi' });
+    await run(k.w._sendWifiData(), 300);
+    expect(k.w.m).toMatchObject({ step: 2, moduleIp: '192.168.50.77', moduleMac: '', macPolling: true });
+    // The module's own LAN reply is the only other source of its MAC; here it has none to give.
     await vi.advanceTimersByTimeAsync(8 * 1500);
     expect(k.errors()).toEqual([T.get('wiz_module_wait_failed')]);
-    expect(k.http.requests).toEqual([]);
-    script.send('MAC:A4:CF:12:50:00:88');
-    await vi.advanceTimersByTimeAsync(10);
-    expect(k.w.m).toMatchObject({ step: 3, moduleIp: '8.8.4.4', moduleMac: 'A4CF12500088' });
+    expect(k.w.m).toMatchObject({ step: 2, provisioningComplete: false });
+    expect(await prefs(k, '192.168.50.77')).toEqual([null, null, null]);
   });
 
   test.each([
     ['192.168.1.5', true],
-    [' 8.8.8.8 ', true],
+    [' 10.0.0.7 ', true],
+    [' 8.8.8.8 ', false],
+    ['192.168.050.007', false],
     ['0.0.0.0', false],
     ['192.168.1.256', false],
     ['192.168.1', false],
@@ -209,6 +236,23 @@ describe('Ethernet set-up', () => {
     await run(ethernet, 4000);
     expect(k.w.m).toMatchObject({ step: 3, moduleIp: '192.168.50.99' });
     expect(k.http.requests).toEqual([]);
+  });
+
+  test('an Ethernet address that fails the LAN check is never taken: after 20 polls Ethernet fails', async () => {
+    const { k } = await scripted(
+      (text, _c, send) => {
+        if (text === 'CMD:LOCAL_ONLY') send('LOCAL:CLOUD:0');
+        if (text !== 'CMD:STATUS') return;
+        send('MAC:A4CF12500099');
+        send('ETH:8.8.8.8');
+      },
+      { localOnly: true },
+    );
+    await run(k.w._selectEthernet(), 41_000);
+    expect(k.errors()).toEqual([T.get('wiz_eth_failed')]);
+    expect(k.w.m).toMatchObject({ step: 2, moduleIp: '' });
+    expect(k.http.requests).toEqual([]);
+    expect(await prefs(k, '8.8.8.8')).toEqual([null, null, null]);
   });
 });
 

@@ -3,7 +3,7 @@
  * the typed password, and reports its address and MAC; the wizard then remembers the address and
  * goes on to the mode step (or, for a local module that can, to the local finish).
  */
-import { parseWholeNumber } from '../app/numbers.ts';
+import { ryxLanAddress } from '../app/lan-address.ts';
 import { KNOWN_IPS_KEY, macForIpKey, ryxReadLocalModule, SAVED_IP_KEY } from '../app/module-registry.ts';
 import { ryxText } from '../app/records.ts';
 import { T } from '../app/texts.ts';
@@ -21,25 +21,11 @@ const MAC_POLLS = 8;
 const MAC_POLL_PAUSE_MS = 1500;
 
 /**
- * A dotted IPv4 address other than "0.0.0.0" (public addresses count too) in plain decimal, or
- * null. Requests go to this form, so a reported "+10.0.0.1" or "010.0.0.1" reaches the address
- * that was checked and not a host name.
+ * Whether a module address reported over BLE (or typed) may be used: the phone stores it and sends
+ * it requests (the network test, the settings of the finish), so it must pass the LAN check.
  */
-export function wizardModuleAddress(text: string): string | null {
-  const parts = text.trim().split('.');
-  if (parts.length !== 4) return null;
-  const bytes: number[] = [];
-  for (const p of parts) {
-    const n = parseWholeNumber(p);
-    if (n === null || n < 0 || n > 255) return null;
-    bytes.push(n);
-  }
-  const address = bytes.join('.');
-  return address === '0.0.0.0' ? null : address;
-}
-
 export function isValidModuleIp(text: string): boolean {
-  return wizardModuleAddress(text) !== null;
+  return ryxLanAddress(text) !== null;
 }
 
 /** Remembers the module's address on the phone; older addresses of the same MAC stay. */
