@@ -187,6 +187,19 @@ describe('module settings page', () => {
       assert.equal((await app.requests('/api/set-config')).length, 0);
     }));
 
+  test('hours a module reports outside 0..23 show as the default hours, never as a blank choice', () =>
+    journey('module-settings-shift-range', async (app) => {
+      const { page } = app;
+      await app.control(`/sim/modules/${LINE_A.replace(/:/g, '')}`, { config: { s1: 95, s2: -3, s3: 7 } });
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
+      const settings = await openFromProduction(page, LINE_A, 'shiftSettingsMenu');
+      const hour = (label: string) => settings.getByRole('combobox', { name: label }).innerText();
+      assert.deepEqual(
+        [await hour('Shift 1 - start'), await hour('Shift 2 - start'), await hour('Shift 3 - start')],
+        ['6:00', '14:00', '7:00'],
+      );
+    }));
+
   test('report addresses are saved and a test report is sent; the machine is shared by e-mail and the share removed', () =>
     journey('module-settings-sharing', async (app) => {
       const { page } = app;
