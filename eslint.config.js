@@ -24,14 +24,4 @@ export default defineConfig([
       'react-refresh/only-export-components': 'off',
     },
   },
-  {
-    // The screen host bridges plain state objects (created once, mutated by their own methods)
-    // into React, which the compiler-oriented rules cannot model.
-    files: ['src/ui/screen.tsx', 'src/ui/navigator-view.tsx'],
-    rules: {
-      'react-hooks/refs': 'off',
-      'react-hooks/immutability': 'off',
-      'react-hooks/globals': 'off',
-    },
-  },
 ]);

@@ -8,5 +8,6 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['src/ui/test-setup.ts'],
   },
 });

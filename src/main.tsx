@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LARGE_TEXT_KEY, ryxLargeText, setPushAvailable } from './app/app-flags.ts';
 import { setupPushTokenRefresh } from './app/push-registration.ts';
@@ -32,7 +33,12 @@ export async function main(): Promise<void> {
     platform().log.write(`Firebase napaka: ${e instanceof Error ? e.message : String(e)}`);
   }
   ryxLargeText.value = (await platform().prefs.getBool(LARGE_TEXT_KEY)) ?? false;
-  createRoot(document.getElementById('root')!).render(<RyxApp />);
+  // StrictMode replays mounts and effects in development builds only; production is unaffected.
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <RyxApp />
+    </StrictMode>,
+  );
 }
 
 void main();

@@ -1,5 +1,5 @@
 import Dialog from '@mui/material/Dialog';
-import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { backDispatcher } from './back-button.ts';
 import { BuildContextReact, type BuildContext } from './context.ts';
 import type { Navigator, Route, RouteEntry } from './navigator.ts';
@@ -25,7 +25,10 @@ export function NavigatorView({
     () => navigator.entries,
   );
   const stackShown = parent.shown && shownProp;
-  navigator.shown = stackShown;
+  useLayoutEffect(() => {
+    navigator.setShown(stackShown);
+    return () => navigator.setShown(false);
+  }, [navigator, stackShown]);
   useEffect(() => (nested ? backDispatcher.register(navigator) : undefined), [navigator, nested]);
 
   let topPage = -1;

@@ -10,6 +10,9 @@ import { renderInRoot } from './test-kit.tsx';
 class _CounterState extends ScreenState<{ label: string }> {
   count = 0;
   disposed = false;
+  initState() {
+    states.push(this);
+  }
   dispose() {
     this.disposed = true;
   }
@@ -22,11 +25,7 @@ class _CounterState extends ScreenState<{ label: string }> {
   }
 }
 const states: _CounterState[] = [];
-const Counter = defineScreen<{ label: string }, _CounterState>('Counter', () => {
-  const s = new _CounterState();
-  states.push(s);
-  return s;
-});
+const Counter = defineScreen<{ label: string }, _CounterState>('Counter', () => new _CounterState());
 
 function mount(nav: Navigator) {
   installTestPlatform();

@@ -27,14 +27,22 @@ let nextId = 1;
 export class Navigator {
   private _entries: RouteEntry[] = [];
   private listeners = new Set<() => void>();
-  /** Set by the view: whether this navigator's subtree is on screen. */
-  shown = true;
+  private _shown = true;
 
   constructor(
     initial?: Route,
     readonly label = 'navigator',
   ) {
     if (initial) this._entries.push(this.entry(initial, () => {}));
+  }
+
+  /** Whether this navigator's subtree is on screen (its view tells it on every commit). */
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  setShown(shown: boolean): void {
+    this._shown = shown;
   }
 
   get entries(): readonly RouteEntry[] {
