@@ -78,6 +78,9 @@ export async function initIps(menu: MachineMenuState): Promise<void> {
 /** Switches the page to another known address and reads the module there. */
 export async function switchIp(menu: MachineMenuState, address: string): Promise<void> {
   if (address === '' || address === menu.ip || menu.switching) return;
+  // Whatever was under way for the module shown so far no longer belongs to the page.
+  menu._module.invalidate();
+  menu._loads.invalidate();
   await platform().prefs.setString(SAVED_IP_KEY, address);
   if (!menu.mounted) return;
   menu.setState(() => {
@@ -105,18 +108,33 @@ export async function switchIp(menu: MachineMenuState, address: string): Promise
   }
 }
 
-/** Follows the address the module reports when it differs from the page's. */
-export async function syncReportedIp(menu: MachineMenuState, record: ModuleState): Promise<void> {
+/**
+ * Follows the address the module reports when it differs from the page's. `current` tells whether
+ * the record still belongs to the page (by default: the page still shows the same module).
+ */
+export async function syncReportedIp(
+  menu: MachineMenuState,
+  record: ModuleState,
+  current: () => boolean = menu._module.joined(),
+): Promise<void> {
   const reported = _reportedIpFromData(record);
-  if (reported !== '' && reported !== menu.ip) await replaceCurrentIp(menu, reported);
+  if (reported !== '' && reported !== menu.ip) await replaceCurrentIp(menu, reported, current);
 }
 
-/** Moves the current module to a new address: in the list, the names, "saved_ip" and its MAC. */
-export async function replaceCurrentIp(menu: MachineMenuState, address: string): Promise<void> {
+/**
+ * Moves the current module to a new address: in the list, the names, "saved_ip" and its MAC. Once
+ * `current` turns false (the page moved to another module) nothing more is stored or changed.
+ */
+export async function replaceCurrentIp(
+  menu: MachineMenuState,
+  address: string,
+  current: () => boolean = menu._module.joined(),
+): Promise<void> {
   const old = menu.ip;
-  if (address === old || ryxLanAddress(address) === null) return;
+  if (address === old || ryxLanAddress(address) === null || !current()) return;
   const prefs = platform().prefs;
   const mac = menu.mac !== '' ? menu.mac : ((await prefs.getString(macForIpKey(old))) ?? '');
+  if (!current()) return;
   const name = menu.ipNames.get(old) ?? menu.name;
 
   const list = [...menu.knownIps];
@@ -129,10 +147,13 @@ export async function replaceCurrentIp(menu: MachineMenuState, address: string):
   names.set(address, name);
 
   await prefs.setStringList(KNOWN_IPS_KEY, known);
+  if (!current()) return;
   await prefs.setString(SAVED_IP_KEY, address);
+  if (!current()) return;
   await prefs.setString(IP_NAMES_KEY, JSON.stringify(Object.fromEntries(names)));
+  if (!current()) return;
   if (mac !== '') await prefs.setString(macForIpKey(address), mac);
-  if (!menu.mounted) return;
+  if (!current()) return;
   menu.setState(() => {
     menu.knownIps = known;
     menu.ipNames = names;

@@ -13,11 +13,12 @@ import { TextController } from '../monitoring/message-editors.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { RequestGeneration } from '../ui/request-generation.ts';
 import { ScreenState } from '../ui/screen.tsx';
 import { checkCloudFw } from './menu-firmware.tsx';
 import { loadStandstillFromCloud } from './menu-production-view.tsx';
 import { loadSchedules } from './menu-schedules.tsx';
-import { applyCloudRecord, applyLanRecord, lanRecordMac } from './machine-menu-apply.ts';
+import { applyCloudRecord, applyLanRecord, lanRecordMac, MenuRecordError } from './machine-menu-apply.ts';
 import * as clock from './machine-menu-clock.ts';
 import * as danger from './machine-menu-danger.tsx';
 import * as ips from './machine-menu-ips.ts';
@@ -125,6 +126,10 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
 
   // Module addresses.
   switching = false;
+  /** The module the page shows: a switch to another one makes work begun for the old one stale. */
+  readonly _module = new RequestGeneration(() => this.mounted);
+  /** Module reads: only the newest read of the module shown may touch the page or the phone. */
+  readonly _loads = new RequestGeneration(() => this.mounted);
   knownIps: string[] = [];
   ipNames = new Map<string, string>();
 
@@ -217,34 +222,38 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
 
   // ---- Module read ----------------------------------------------------------------------------
 
-  /** Reads the module on the LAN, else from the cloud, and applies the record. Reports nothing. */
+  /**
+   * Reads the module on the LAN, else from the cloud, and applies the record. Reports nothing.
+   * A later read, or a switch to another module, makes this one stale: what it gets is dropped.
+   */
   async loadData(): Promise<void> {
     if (this.ip === '' && this.mac === '') return;
+    const current = this._loads.begin();
     this.setState(() => {
       this.loading = true;
       this.online = false;
     });
     try {
-      await this._load();
+      await this._load(current);
     } finally {
-      this.setState(() => (this.loading = false));
+      if (current()) this.setState(() => (this.loading = false));
     }
   }
 
-  private async _load(): Promise<void> {
+  private async _load(current: () => boolean): Promise<void> {
     const prefs = platform().prefs;
     const ip = this.ip;
     let expected = this.mac;
     if (expected === '' && ip !== '') {
       expected = (await prefs.getString(macForIpKey(ip))) ?? '';
-      if (!this.mounted) return;
+      if (!current()) return;
     }
     this.mac = expected;
 
     let lanMac: string | null = null;
     if (ip !== '') {
       const record = await this._readLan(ip, expected);
-      if (!this.mounted) return;
+      if (!current()) return;
       if (record !== null) {
         const reported = lanRecordMac(record) || expected;
         try {
@@ -255,8 +264,9 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
             this.lastRefreshMs = nowMs();
           });
           lanMac = reported;
-        } catch {
+        } catch (e) {
           // a record the menu cannot take counts as a failed LAN read
+          if (!(e instanceof MenuRecordError)) throw e;
         }
       }
       if (lanMac !== null) {
@@ -265,23 +275,23 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
         } catch (e) {
           platform().log.write(`Machine menu: MAC not stored: ${String(e)}`);
         }
-        if (!this.mounted || !(await this._afterRead(record!))) return;
+        if (!current() || !(await this._afterRead(record!, current))) return;
       }
     }
 
     if (lanMac === null && expected !== '') {
-      const state = await this._readCloud(expected);
-      if (!this.mounted) return;
-      if (state !== null && (await this._afterRead(state)) === false) return;
+      const state = await this._readCloud(expected, current);
+      if (!current()) return;
+      if (state !== null && (await this._afterRead(state, current)) === false) return;
     }
 
     const macForReads = lanMac ?? expected;
     if (macForReads !== '') {
-      await loadStandstillFromCloud(this, macForReads);
-      if (!this.mounted) return;
+      await loadStandstillFromCloud(this, macForReads, current);
+      if (!current()) return;
     }
-    await loadSchedules(this);
-    if (!this.mounted) return;
+    await loadSchedules(this, current);
+    if (!current()) return;
     void checkCloudFw(this, { showToast: false });
   }
 
@@ -308,33 +318,35 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
   }
 
   /** Applies the cloud's copy of the module's state; the applied record, or null when none was. */
-  private async _readCloud(mac: string): Promise<ModuleState | null> {
+  private async _readCloud(mac: string, current: () => boolean): Promise<ModuleState | null> {
+    let body: unknown;
     try {
       const reply = await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
         timeoutMs: CLOUD_READ_TIMEOUT_MS,
       });
-      if (reply.status !== 200 || !this.mounted) return null;
-      const body = jsonBody(reply);
-      if (!isJsonObject(body) || !isJsonObject(body.state)) return null;
-      const state = body.state;
-      let applied = false;
-      this.setState(() => {
-        applied = applyCloudRecord(this, state, nowMs());
-        if (applied) {
-          this.dataSource = 'cloud';
-          this.lastRefreshMs = nowMs();
-        }
-      });
-      return applied ? state : null;
+      if (reply.status !== 200) return null;
+      body = jsonBody(reply);
     } catch {
+      // no answer, or a body that is not JSON: the page stays as it was
       return null;
     }
+    if (!current() || !isJsonObject(body) || !isJsonObject(body.state)) return null;
+    const state = body.state;
+    let applied = false;
+    this.setState(() => {
+      applied = applyCloudRecord(this, state, nowMs());
+      if (applied) {
+        this.dataSource = 'cloud';
+        this.lastRefreshMs = nowMs();
+      }
+    });
+    return applied ? state : null;
   }
 
-  /** The follow-ups of an applied read; false when the page closed meanwhile. */
-  private async _afterRead(record: ModuleState): Promise<boolean> {
+  /** The follow-ups of an applied read; false when the read went stale meanwhile. */
+  private async _afterRead(record: ModuleState, current: () => boolean): Promise<boolean> {
     const steps = [
-      () => this._syncReportedIp(record),
+      () => this._syncReportedIp(record, current),
       () => this._rememberDeviceName(this.name),
       () => this._syncModuleTimeIfNeeded(record),
     ];
@@ -344,7 +356,7 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       } catch (e) {
         platform().log.write(`Machine menu: ${e instanceof Error ? e.message : String(e)}`);
       }
-      if (!this.mounted) return false;
+      if (!current()) return false;
     }
     return true;
   }
@@ -370,12 +382,13 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
     return ips.switchIp(this, address);
   }
 
-  _syncReportedIp(record: ModuleState): Promise<void> {
-    return ips.syncReportedIp(this, record);
+  /** `current` is the check of the read that brought the record (the page's life by default). */
+  _syncReportedIp(record: ModuleState, current?: () => boolean): Promise<void> {
+    return ips.syncReportedIp(this, record, current);
   }
 
-  _replaceCurrentIp(address: string): Promise<void> {
-    return ips.replaceCurrentIp(this, address);
+  _replaceCurrentIp(address: string, current?: () => boolean): Promise<void> {
+    return ips.replaceCurrentIp(this, address, current);
   }
 
   // ---- Module clock ---------------------------------------------------------------------------

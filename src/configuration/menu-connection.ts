@@ -84,6 +84,7 @@ export async function saveNetworkSettings(menu: MachineMenuState): Promise<void>
     return;
   }
   if (!(await askMenuConfirm(menu, T.get('static_ip_title'), T.get('static_ip_confirm')))) return;
+  const sameModule = menu._module.joined();
   menu.setState(() => (menu.staticIpSaving = true));
   const query =
     `e=${enabled ? 1 : 0}&ip=${formEncode(ip)}&gw=${formEncode(gateway)}` +
@@ -95,7 +96,7 @@ export async function saveNetworkSettings(menu: MachineMenuState): Promise<void>
     subnet,
     dns,
   });
-  if (ok && enabled && menu.mounted) await menu._replaceCurrentIp(ip);
+  if (ok && enabled && sameModule()) await menu._replaceCurrentIp(ip, sameModule);
   if (!menu.mounted) return;
   menu.setState(() => (menu.staticIpSaving = false));
   if (ok) menu.context.messenger.success(T.get('static_ip_saved'));
@@ -108,6 +109,7 @@ export async function scanWifiNetworks(menu: MachineMenuState): Promise<void> {
     menu.context.messenger.error(T.get('wifi_local_only'));
     return;
   }
+  const sameModule = menu._module.joined();
   menu.setState(() => (menu.wifiScanning = true));
   let names: string[] | null = null;
   try {
@@ -117,6 +119,11 @@ export async function scanWifiNetworks(menu: MachineMenuState): Promise<void> {
     // unreachable module or a reply that is not JSON: reported below
   }
   if (!menu.mounted) return;
+  if (!sameModule()) {
+    // Networks seen by a module the page no longer shows are not offered for the one it shows.
+    menu.setState(() => (menu.wifiScanning = false));
+    return;
+  }
   const found = names;
   menu.setState(() => {
     menu.wifiScanning = false;

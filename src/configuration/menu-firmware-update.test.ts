@@ -17,6 +17,7 @@ const NOW = MENU_NOW;
 signedInOnFakeClock();
 const URL_TEXT = 'https://cloud.test/fw/ryx 20.1.bin';
 const OFFER = { version: 20.1, url: URL_TEXT, available: true, size: 1048576 };
+const OTHER_IP = '192.168.1.30';
 
 const firmware =
   (body: unknown, status = 200): Handler =>
@@ -219,15 +220,29 @@ describe('manual update', () => {
     expect(messages()).toEqual([T.get('cmd_failed')]);
   });
 
-  test('a menu closed during the poll ends the update silently', async () => {
-    const { menu, sent, messages, close } = menuOn(moduleWithFirmware().handler);
+  test.each([
+    ['the menu closes', (o: ReturnType<typeof menuOn>) => o.close()],
+    [
+      'the menu switches to another module',
+      (o: ReturnType<typeof menuOn>) => void o.menu._switchIp(OTHER_IP),
+    ],
+  ])('%s during the poll: the update ends silently and leaves the page alone', async (_l, leave) => {
+    const opened = menuOn(
+      moduleWithFirmware({
+        [`lan ${OTHER_IP}/counters/get`]: () => httpReply(200, { mac: 'AA:BB:CC:DD:EE:02', fw: 18.5 }),
+      }).handler,
+    );
+    const { menu, sent, messages } = opened;
     menu.fw = 19.9;
+    menu.knownIps = [IP, OTHER_IP];
     const update = triggerManualOta(menu);
     await vi.advanceTimersByTimeAsync(1000);
-    close();
+    leave(opened);
     await vi.advanceTimersByTimeAsync(60_000);
     await update;
-    expect(sent().filter((r) => r.endsWith('/counters/get'))).toHaveLength(0);
+    expect(sent().filter((r) => r.startsWith(`lan ${IP} /counters/get`))).toHaveLength(0);
     expect(messages()).toEqual([]);
+    // The page that stays shows the other module as it reported itself, with no progress view.
+    if (menu.mounted) expect(menu).toMatchObject({ otaRunning: false, fw: 18.5 });
   });
 });

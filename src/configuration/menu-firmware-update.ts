@@ -177,6 +177,13 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
   if (menu.otaRunning) return;
   // The module the update was started for, even if the page moves on meanwhile.
   const ip = menu.ip;
+  const sameModule = menu._module.joined();
+  /** The page closed or moved to another module: the run ends without a word and shows nothing more. */
+  const left = (): boolean => {
+    if (sameModule()) return false;
+    if (menu.mounted) menu.setState(() => (menu.otaRunning = false));
+    return true;
+  };
   menu.setState(() => {
     menu.otaRunning = true;
     _setOtaProgress(menu, 1, T.get('ota_status_checking'), T.get('ota_detail_connecting'), 0.04);
@@ -190,7 +197,7 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
   } catch {
     info = null;
   }
-  if (!menu.mounted) return;
+  if (left()) return;
   const offer = readFirmwareOffer(info);
   if (!offer.available) {
     await _finishOtaProgress(menu, T.get('ota_status_missing'), T.get('ota_detail_missing'), false);
@@ -217,11 +224,11 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
 
   _setOtaProgress(menu, 2, T.get('ota_status_send_local'), T.get('ota_detail_send_local'), 0.25);
   let sent = await sendLanOta(ip, offer.url);
-  if (!menu.mounted) return;
+  if (left()) return;
   if (!sent && mac !== '' && sessionToken !== '') {
     _setOtaProgress(menu, 2, T.get('ota_status_send_cloud'), T.get('ota_detail_send_cloud'), 0.32);
     sent = await sendCloudOta(mac);
-    if (!menu.mounted) return;
+    if (left()) return;
   }
   if (!sent) {
     await _finishOtaProgress(menu, T.get('ota_status_command_failed'), T.get('cmd_failed'), false);
@@ -230,7 +237,7 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
 
   _setOtaProgress(menu, 3, T.get('ota_status_download'), T.get('ota_detail_download'), 0.42);
   let confirmed = false;
-  for (let i = 0; i < OTA_POLL_ATTEMPTS && menu.mounted && !confirmed; i++) {
+  for (let i = 0; i < OTA_POLL_ATTEMPTS && sameModule() && !confirmed; i++) {
     const restarting = i < OTA_RESTART_ATTEMPTS;
     _setOtaProgress(
       menu,
@@ -240,7 +247,7 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
       ((i + 1) / OTA_POLL_ATTEMPTS) * 0.47 + 0.45,
     );
     await delay(OTA_POLL_PAUSE_MS);
-    if (!menu.mounted) return;
+    if (left()) return;
     const sources: Array<() => Promise<unknown>> = [];
     if (ip !== '') {
       sources.push(async () => {
@@ -259,7 +266,7 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
     }
     for (const read of sources) {
       const reported = await reportedVersion(read, menu.fw);
-      if (!menu.mounted) return;
+      if (left()) return;
       if (reported !== null && version <= reported) {
         menu.setState(() => (menu.fw = reported));
         confirmed = true;
@@ -267,7 +274,7 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
       }
     }
   }
-  if (!menu.mounted) return;
+  if (left()) return;
   if (confirmed) {
     const detail = `${T.get('ota_detail_confirmed')} ${versionText(menu.fw)}`;
     await _finishOtaProgress(menu, T.get('ota_status_confirmed'), detail, true);
@@ -279,5 +286,5 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
       false,
     );
   }
-  if (menu.mounted) await menu.loadData();
+  if (sameModule()) await menu.loadData();
 }

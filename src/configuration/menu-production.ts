@@ -188,8 +188,15 @@ export function standstillMinutesOf(device: Record<string, unknown>): number {
   return typeof value === 'boolean' ? 0 : (looseWhole(value) ?? 0);
 }
 
-/** Reads the module's standstill minutes from the cloud's device list; every failure is silent. */
-export async function loadStandstillFromCloud(menu: MachineMenuState, mac: string): Promise<void> {
+/**
+ * Reads the module's standstill minutes from the cloud's device list; every failure is silent.
+ * `current` tells whether the read that asked for them still belongs to the page.
+ */
+export async function loadStandstillFromCloud(
+  menu: MachineMenuState,
+  mac: string,
+  current: () => boolean = menu._loads.joined(),
+): Promise<void> {
   if (mac === '' || sessionToken === '') return;
   try {
     const reply = await cloudGet('/api/my-devices', {
@@ -202,7 +209,7 @@ export async function loadStandstillFromCloud(menu: MachineMenuState, mac: strin
     const device = list.find(
       (d): d is Record<string, unknown> => isJsonObject(d) && present(d.mac) && textOf(d.mac) === mac,
     );
-    if (!device) return;
+    if (!device || !current()) return;
     const minutes = standstillMinutesOf(device);
     menu.setState(() => {
       menu.standstillMinutes = minutes;

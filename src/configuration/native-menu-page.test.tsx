@@ -38,9 +38,13 @@ function moduleAt(record: Record<string, unknown>, extra: Record<string, Handler
 }
 
 /** Renders the menu pushed above an opener page, as a machine card opens it. */
-async function renderMenu(handler: Handler, props: Partial<NativeMenuPageProps> = {}) {
+async function renderMenu(
+  handler: Handler,
+  props: Partial<NativeMenuPageProps> = {},
+  knownIps: string[] = [IP],
+) {
   const platform = installTestPlatform({ http: createFakeHttp(handler) });
-  await platform.prefs.setStringList('known_ips', [IP]);
+  await platform.prefs.setStringList('known_ips', knownIps);
   const key = new StateKey<_NativeMenuPageState>();
   const root = new Navigator(
     pageRoute(() => <div data-testid="opener" />, 'Opener'),
@@ -204,6 +208,54 @@ describe('app bar', () => {
     expect(text('menu-title')).toBe('Lonely');
     expect(screen.queryByTestId('menu-refresh')).toBeNull();
     expect(screen.queryByTestId('menu-ip-switcher')).toBeNull();
+  });
+});
+
+describe('switching away from a module that is slow to answer', () => {
+  const OTHER_IP = '192.168.1.30';
+  const OTHER_MAC = 'AA:BB:CC:DD:EE:02';
+
+  test("the first module's late cloud reply leaves the second module's page and the phone's list alone", async () => {
+    let cloudReply!: () => void;
+    const { menu, platform, http } = await renderMenu(
+      peers({
+        [`lan ${IP}/counters/get`]: () => new Promise(() => {}),
+        [`cloud /api/device-state/${MAC}`]: () =>
+          new Promise(
+            (resolve) =>
+              (cloudReply = () =>
+                resolve(
+                  httpReply(200, { state: { lastSeen: NOW, stroj: 'Saw', mode: 3, ip: IP, epoch: EPOCH } }),
+                )),
+          ),
+        [`lan ${OTHER_IP}/counters/get`]: () =>
+          httpReply(200, { mac: OTHER_MAC, name: 'Mill', mode: 2, ip: OTHER_IP, epoch: EPOCH }),
+      }),
+      {},
+      [IP, OTHER_IP],
+    );
+    // The LAN read of the first module times out; its cloud read is under way.
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(http.requests.map(describeRequest)).toContain(`cloud /api/device-state/${MAC}`);
+
+    fireEvent.mouseDown(within(screen.getByTestId('menu-ip-switcher')).getByRole('combobox'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(`menu-ip-${OTHER_IP}`));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(text('menu-machine-name')).toBe('Mill');
+
+    await act(async () => {
+      cloudReply();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(text('menu-machine-name')).toBe('Mill');
+    expect(text('menu-status')).toBe(`${nav('online')} · ${nav('local')}`);
+    expect(text('menu-network')).toMatch(new RegExp(`${OTHER_IP}$`));
+    expect([menu.ip, menu.mac, menu.mode, menu.loading]).toEqual([OTHER_IP, OTHER_MAC, 2, false]);
+    expect(await platform.prefs.getStringList('known_ips')).toEqual([IP, OTHER_IP]);
+    expect(await platform.prefs.getString('saved_ip')).toBe(OTHER_IP);
+    expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({ [OTHER_IP]: 'Mill' });
   });
 });
 

@@ -20,8 +20,11 @@
  *   (`menu.context.messenger.error/success/warning`); dialogs go through `showDialog(menu.context, ...)`.
  * - Re-read the module with `menu.loadData()`; follow a new module address with
  *   `menu._replaceCurrentIp(ip)`; open the module settings page with `menu._openModuleSettings(kind)`.
- * - The module read calls three hooks of the view files: `loadStandstillFromCloud(menu, mac)`,
- *   `loadSchedules(menu)` (both awaited) and `checkCloudFw(menu, { showToast: false })` (not awaited).
+ * - The module read calls three hooks of the view files: `loadStandstillFromCloud(menu, mac, current)`,
+ *   `loadSchedules(menu, current)` (both awaited; `current` is the read's check, false once a newer
+ *   read or a module switch made it stale) and `checkCloudFw(menu, { showToast: false })` (not awaited).
+ * - Work begun for one module that outlives a module switch checks `menu._module.joined()`, taken
+ *   when it began, before it touches the page.
  * - Shared pieces: machine-menu-widgets.tsx (section title, hint, tile, info pill), machine-menu-ips.ts
  *   (`_validIpv4`), machine-menu-test-kit.ts (a menu state on test doubles for unit tests).
  */

@@ -21,11 +21,15 @@ export const schedulesKey = (mac: string) => `schedules_${mac}`;
 
 export const WAIT_FOR_MACHINE_TEXT = 'Pocakaj na podatke o stroju!';
 
-export async function loadSchedules(menu: MachineMenuState): Promise<void> {
+/** The phone's list for the module shown; `current` tells whether the read still belongs to the page. */
+export async function loadSchedules(
+  menu: MachineMenuState,
+  current: () => boolean = menu._loads.joined(),
+): Promise<void> {
   const mac = menu.mac;
   if (mac === '') return;
   const list = (await platform().prefs.getStringList(schedulesKey(mac))) ?? [];
-  menu.setState(() => (menu.schedules = list));
+  if (current()) menu.setState(() => (menu.schedules = list));
 }
 
 /** Sends the whole timetable; true when the module or the cloud took it. */
