@@ -173,6 +173,34 @@ describe('changing the report settings', () => {
     expect(s._reportEmails).toEqual([]);
   });
 
+  test('replies that come late fill nothing: the card shows the newest save, the field the next address', async () => {
+    // Every reply waits until the test lets it go, in the order the test chooses.
+    const answers: Array<(r: HttpResponse) => void> = [];
+    cloud(() => new Promise<HttpResponse>((resolve) => answers.push(resolve)));
+    const { s } = attachPage({ kind: 'sharing' });
+    s.cReportEmail.text = 'a@ryx.test';
+    const first = s._addDailyReportEmail();
+    s.cReportEmail.text = 'b@ryx.test';
+    const second = s._addDailyReportEmail();
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    const [load, saveA, saveB] = answers;
+    saveB(httpReply(200, settings({ emails: ['b@ryx.test'] })));
+    await second;
+    saveA(httpReply(200, settings({ emails: ['a@ryx.test'] })));
+    await first;
+    load(httpReply(200, settings({ emails: [] })));
+    await vi.waitFor(() => expect(s._reportLoading).toBe(false));
+    expect([s._reportEmails, s._reportBusy, s.cReportEmail.text]).toEqual([['b@ryx.test'], false, '']);
+
+    // The field holds an address typed after the one whose save answers: it keeps it.
+    cloud(() => httpReply(200, settings({ emails: ['b@ryx.test', 'c@ryx.test'] })));
+    s.cReportEmail.text = 'c@ryx.test';
+    const third = s._addDailyReportEmail();
+    s.cReportEmail.text = 'd@ryx';
+    await third;
+    expect(s.cReportEmail.text).toBe('d@ryx');
+  });
+
   test('a 200 save reply that is no object counts as failed', async () => {
     const { s, snacks } = await loadedPage(settings({ emails: ['boss@ryx.test'] }));
     cloud(() => httpReply(200, 'OK'));

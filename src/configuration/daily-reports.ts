@@ -81,12 +81,14 @@ function failureText(error: unknown, otherwise: string): string {
 
 export async function loadDailyReportSettings(page: Page): Promise<void> {
   if (sessionToken === '') return;
+  // A save begun while the load runs has the newer word: the load's reply is then dropped.
+  const current = page._reportRequests.begin();
   page.setState(() => (page._reportLoading = true));
   try {
     const reply = await cloudGet(REPORT_SETTINGS_PATH, { timeoutMs: LOAD_TIMEOUT_MS });
     if (reply.status === 200) {
       const settings = readDailyReportSettings(jsonBody(reply), { dropBlank: true });
-      if (page.mounted) apply(page, settings);
+      if (current()) apply(page, settings);
     } else {
       showReportMessage(page, _reportApiError(reply, T.get('report_failed')), false);
     }
@@ -104,6 +106,8 @@ export async function saveDailyReportSettings(
   emails: string[],
 ): Promise<boolean> {
   if (sessionToken === '') return false;
+  // Saves may overlap (the address field submits while one runs): the card shows the newest reply.
+  const current = page._reportRequests.begin();
   page.setState(() => (page._reportBusy = true));
   try {
     const reply = await cloudPost(REPORT_SETTINGS_PATH, { enabled, emails }, { timeoutMs: SAVE_TIMEOUT_MS });
@@ -112,14 +116,14 @@ export async function saveDailyReportSettings(
       return false;
     }
     const settings = readDailyReportSettings(jsonBody(reply), { dropBlank: false });
-    if (page.mounted) apply(page, settings);
+    if (current()) apply(page, settings);
     showReportMessage(page, T.get('report_saved'), true);
     return true;
   } catch (e) {
     showReportMessage(page, failureText(e, 'report_failed'), false);
     return false;
   } finally {
-    if (page.mounted) page.setState(() => (page._reportBusy = false));
+    if (current()) page.setState(() => (page._reportBusy = false));
   }
 }
 
@@ -135,7 +139,8 @@ export async function addDailyReportEmail(page: Page): Promise<void> {
     return;
   }
   const saved = await page._saveDailyReportSettings(page._reportEnabled, [...page._reportEmails, email]);
-  if (saved && page.mounted) {
+  // The field may hold the next address by now, submitted while this one was being saved.
+  if (saved && page.mounted && page.cReportEmail.text.trim() === email) {
     page.setState(() => (page.cReportEmail.text = ''));
     if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
       document.activeElement.blur();
@@ -164,15 +169,16 @@ export async function sendTestDailyReport(page: Page): Promise<void> {
     showReportMessage(page, page._reportError || T.get('report_smtp_missing'), false);
     return;
   }
+  const current = page._reportRequests.begin();
   page.setState(() => (page._reportBusy = true));
   try {
     const reply = await cloudPost(TEST_REPORT_PATH, null, { timeoutMs: TEST_TIMEOUT_MS });
     if (reply.status === 200) {
-      if (page.mounted) page.setState(() => (page._reportError = ''));
+      if (current()) page.setState(() => (page._reportError = ''));
       showReportMessage(page, T.get('report_sent'), true);
     } else {
       const text = _reportApiError(reply, T.get('report_send_failed'));
-      if (page.mounted) {
+      if (current()) {
         page.setState(() => {
           page._reportError = text;
           // 503: the service has no mail set up, so further tests are refused without a request.
@@ -184,7 +190,7 @@ export async function sendTestDailyReport(page: Page): Promise<void> {
   } catch (e) {
     showReportMessage(page, failureText(e, 'report_send_failed'), false);
   } finally {
-    if (page.mounted) page.setState(() => (page._reportBusy = false));
+    if (current()) page.setState(() => (page._reportBusy = false));
   }
 }
 

@@ -267,6 +267,30 @@ describe('the INPUT 6 switch', () => {
     await saving;
   });
 
+  test('a reading taken before the module switched does not put the switch back', async () => {
+    peers({ io: () => httpReply(200, { measI6: 0 }) });
+    const { s } = await polledPage();
+    let oldReading!: () => void;
+    p.http.setHandler((r) => {
+      if (r.url.includes('/set-measure-enable')) return httpReply(200, 'OK');
+      if (!oldReading)
+        return new Promise<HttpResponse>(
+          (resolve) => (oldReading = () => resolve(httpReply(200, { measI6: 0 }))),
+        );
+      return httpReply(200, { measI6: 1 });
+    });
+    // The armed poll starts and its reading is under way while the switch is saved.
+    await vi.advanceTimersByTimeAsync(50);
+    const saving = s._saveInput6MeasurementEnable(true);
+    await vi.advanceTimersByTimeAsync(0);
+    oldReading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._input6Enabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    await saving;
+    expect([s._input6Enabled, s._ioRefreshing, vi.getTimerCount()]).toEqual([true, false, 1]);
+  });
+
   test('failing on both paths leaves the switch where it was', async () => {
     peers({ io: () => httpReply(200, { measI6: 0 }), measure: () => httpReply(500, '') });
     const { s, snacks } = await polledPage();

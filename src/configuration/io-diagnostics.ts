@@ -146,6 +146,7 @@ function applyIoState(page: Page, state: Record<string, unknown>): void {
 export async function refreshIoState(page: Page): Promise<void> {
   if (page._ioRefreshing) return;
   page._cancelIoTimer();
+  const current = page._ioPolls.begin();
   page._setIo(() => (page._ioRefreshing = true));
   const ip = page.props.ip;
   let state: Record<string, unknown> | null = null;
@@ -166,7 +167,7 @@ export async function refreshIoState(page: Page): Promise<void> {
       if (state) source = 'cloud';
     }
   }
-  if (!page.mounted) return;
+  if (!current()) return;
 
   page._setIo(() => {
     page._ioOnline = state !== null;
@@ -207,6 +208,9 @@ export async function saveInput6MeasurementEnable(page: Page, enabled: boolean):
   }
   if (!ok) ok = await page._sendCloudConfig('measurement_enable', { enabled });
   if (!page.mounted) return;
+  // A reading taken before the module switched would put the switch back: it is dropped, and the
+  // poll starts again once the module had its moment.
+  if (ok) page._dropIoPoll();
   page._setIo(() => {
     page._input6Busy = false;
     if (ok) {

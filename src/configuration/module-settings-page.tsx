@@ -22,6 +22,7 @@ import { closeRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx'
 import { Observable } from '../ui/observable.ts';
 import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
+import { RequestGeneration } from '../ui/request-generation.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
 import {
@@ -164,6 +165,8 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
   _mailConfigured = true;
   _reportError = '';
   _reportEmails: string[] = [];
+  /** The report card's load, saves and test reports: only the newest reply fills the card. */
+  readonly _reportRequests = new RequestGeneration(() => this.mounted);
 
   _ioTimer: ReturnType<typeof setTimeout> | null = null;
   _ioRefreshing = false;
@@ -184,6 +187,8 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
   _out2 = 0;
   _analogRaw = 0;
   _fwVersion = 0.0;
+  /** The IO poll running now; a reading begun before the INPUT 6 switch changed is dropped. */
+  readonly _ioPolls = new RequestGeneration(() => this.mounted);
   /** Bumped on every change of the terminal fields: the two IO cards redraw alone, not the whole form. */
   readonly _ioChanges = new Observable(0);
 
@@ -232,7 +237,8 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
   }
 
   dispose(): void {
-    this._cancelIoTimer();
+    this._dropIoPoll();
+    this._reportRequests.invalidate();
   }
 
   // ---- Mode and piece counting -----------------------------------------------------------------
@@ -331,6 +337,13 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
   _cancelIoTimer(): void {
     if (this._ioTimer !== null) clearTimeout(this._ioTimer);
     this._ioTimer = null;
+  }
+
+  /** Stops the IO poll: a reading under way is dropped and the next refresh starts it again. */
+  _dropIoPoll(): void {
+    this._cancelIoTimer();
+    this._ioPolls.invalidate();
+    this._ioRefreshing = false;
   }
 
   /** Changes terminal fields and redraws the IO cards (nothing after the page is gone). */
