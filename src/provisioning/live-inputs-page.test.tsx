@@ -9,7 +9,12 @@ import { SIM_DOMAINS } from '../../sim/domains.ts';
 import { createSimBleCentral, simBle } from '../../sim/ble/ble-world.ts';
 import { BuildContextReact } from '../ui/context.ts';
 import { RyxBleLiveInputs } from './ble-live-inputs.ts';
-import { BluetoothServiceTransport, RyxBleStateError, type RyxBleArgs } from './ble-service-transport.ts';
+import {
+  BluetoothServiceTransport,
+  RyxBleConnectionLost,
+  RyxBleStateError,
+  type RyxBleArgs,
+} from './ble-service-transport.ts';
 import { BroadcastController } from './broadcast-stream.ts';
 import { attach, closeAttached, settle } from './bluetooth-service-test-kit.ts';
 import { _BluetoothLiveInputsPageState, ryxLiveInputColumns } from './live-inputs-page.tsx';
@@ -144,6 +149,24 @@ describe('live records', () => {
       nav('bleDisconnected'),
     ]);
     expect(closed()).toBe(false);
+  });
+
+  test.each([
+    ['fails with the lost link', RyxBleConnectionLost],
+    ['comes from the lost link', undefined],
+  ])('a start answer that %s leaves the page on the disconnection', async (_l, error) => {
+    const { s, t } = open();
+    t.lose();
+    await vi.advanceTimersByTimeAsync(0);
+    t.release(error);
+    t.push(record(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.shown, s.streaming, s.starting, s.errorText]).toEqual([
+      null,
+      false,
+      false,
+      nav('bleDisconnected'),
+    ]);
   });
 
   test('going to the background stops the records once, and coming back does not start them again', async () => {

@@ -10,6 +10,7 @@ import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
+import { RequestGeneration } from '../ui/request-generation.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { useElementWidth } from '../ui/element-width.ts';
 import type { RyxBleLiveInputs } from './ble-live-inputs.ts';
@@ -51,6 +52,8 @@ export class _BluetoothLiveInputsPageState extends ScreenState<BluetoothLiveInpu
   stale = false;
   stopped = false;
   errorText = '';
+  /** The service link the page started on; its loss makes the start's late answer stale. */
+  readonly _link = new RequestGeneration(() => this.mounted);
 
   /** A record is shown: the module streams, the last record is fresh. */
   get shown(): RyxBleLiveInputs | null {
@@ -68,6 +71,7 @@ export class _BluetoothLiveInputsPageState extends ScreenState<BluetoothLiveInpu
       this._armFreshnessTimeout();
     });
     this.disconnectSubscription = transport.disconnected.listen(() => {
+      this._link.invalidate();
       if (!this.mounted) return;
       this._cancelFreshness();
       this.setState(() => {
@@ -100,16 +104,18 @@ export class _BluetoothLiveInputsPageState extends ScreenState<BluetoothLiveInpu
   }
 
   async _start(): Promise<void> {
+    const current = this._link.joined();
     try {
       await this.props.transport.request('live_inputs', { enabled: '1', analogHealth: '1' });
-      if (this.mounted && !this.stopped) {
+      if (current() && !this.stopped) {
         this.setState(() => (this.streaming = true));
         // Armed also when a record came before the reply: its own timer may have run out while
         // nothing streamed yet, and that record must not read as live when no other follows.
         this._armFreshnessTimeout();
       }
     } catch (e) {
-      if (this.mounted) this.setState(() => (this.errorText = ryxBleFailureText(e)));
+      // After a link loss the page already says so; the start failing with it adds nothing.
+      if (current()) this.setState(() => (this.errorText = ryxBleFailureText(e)));
     }
     if (this.mounted) this.setState(() => (this.starting = false));
   }
