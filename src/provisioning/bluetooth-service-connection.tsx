@@ -5,6 +5,7 @@ import { T, nav } from '../app/texts.ts';
 import { TextController } from '../monitoring/message-editors.tsx';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { showDialog } from '../ui/navigator-view.tsx';
+import { RequestGeneration } from '../ui/request-generation.ts';
 import { ScreenState } from '../ui/screen.tsx';
 import type { RyxBleModule } from './ble-module.ts';
 import {
@@ -73,6 +74,8 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
   _selectedSecure: boolean | null = null;
   _wifiProfile: Record<string, string> = {};
   _ethernetProfile: Record<string, string> = {};
+  /** The service link now open; a loss, a pause or FINISH makes what was asked on it stale. */
+  readonly _link = new RequestGeneration(() => this.mounted);
   readonly _nameController = new TextController();
   readonly _ssidController = new TextController();
   readonly _passwordController = new TextController();
@@ -116,6 +119,7 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
 
   didChangeAppLifecycle(state: AppLifecycleState): void {
     if (state !== 'paused') return;
+    this._link.invalidate();
     this._cancelHeartbeat();
     this._endSession();
     void this._transport.disconnect();
@@ -223,10 +227,12 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
   async _ping(): Promise<void> {
     if (this._busy || this._status === null || this._offlineOpen || this._pinging) return;
     this._pinging = true;
+    const current = this._link.joined();
     try {
       await this._transport.request('ping');
     } catch (e) {
-      if (this.mounted) this.setState(() => (this._error = ryxOfflineErrorMessage(e, appLanguageIndex)));
+      // A ping that failed with its link adds nothing to what the page said about the loss.
+      if (current()) this.setState(() => (this._error = ryxOfflineErrorMessage(e, appLanguageIndex)));
     } finally {
       this._pinging = false;
     }
@@ -237,6 +243,7 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
   }
 
   _onLinkLost(): void {
+    this._link.invalidate();
     this._cancelHeartbeat();
     this._endSession();
     if (!this.mounted) return;
@@ -277,6 +284,7 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
   /** FINISH CONNECTION. */
   async _finishConnection(): Promise<void> {
     if (!(await this._canLeave())) return;
+    this._link.invalidate();
     this._cancelHeartbeat();
     await this._transport.disconnect();
     if (!this.mounted) return;

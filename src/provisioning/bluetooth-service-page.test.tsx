@@ -182,6 +182,23 @@ describe('keeping and losing the connection', () => {
     expect(s._error).toBe('');
   });
 
+  test('a ping that fails with the lost link leaves the loss text', async () => {
+    const { s } = await connected(NEW);
+    let failPing!: () => void;
+    const real = s._transport.request.bind(s._transport);
+    vi.spyOn(s._transport, 'request').mockImplementation((op, args) =>
+      op === 'ping'
+        ? new Promise((_resolve, reject) => (failPing = () => reject(RyxBleConnectionLost)))
+        : real(op, args),
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    world.sim(NEW).dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    failPing();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s._status, s._error]).toEqual([null, nav('bleDisconnected')]);
+  });
+
   test('the app leaving the foreground ends the session and the link', async () => {
     const { s } = await connected(NEW);
     let ended = 0;

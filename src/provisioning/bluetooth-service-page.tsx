@@ -222,6 +222,7 @@ export class _BluetoothServicePageState extends BluetoothServiceSettingsState {
 
   /** Ends the service connection after a reset or a delete; the page shows its scan view. */
   async _endConnection(messageKey: string): Promise<void> {
+    this._link.invalidate();
     this._cancelHeartbeat();
     await this._transport.disconnect();
     if (!this.mounted) return;
