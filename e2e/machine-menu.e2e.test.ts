@@ -154,6 +154,45 @@ describe('machine menu', () => {
       );
     }));
 
+  test("switching away from a module that answers late keeps the second module's page and the phone's list", () =>
+    journey('menu-switch-late-reply', async (app) => {
+      const { page } = app;
+      await nameOnLan(app, LINE_A, 'Linija A');
+      await nameOnLan(app, MILL, 'Rezkalnik 2');
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A, [MILL_IP]: MILL }) });
+      const menu = await openMenu(page, LINE_A);
+      const name = menu.getByTestId('menu-machine-name');
+      await waitFor(
+        () => textOf(name),
+        (t) => t === 'Linija A',
+      );
+
+      // Line A goes quiet on the LAN and its cloud copy comes late: the refresh is still waiting
+      // for it when the user switches to the mill.
+      await app.control('/sim/override', { path: `/lan/${LINE_A_IP}/counters/get`, hang: true });
+      await app.control('/sim/override', { path: `/api/device-state/${LINE_A}`, delayMs: 3000, times: 1 });
+      await menu.getByTestId('menu-refresh').click();
+      await waitUntil(async () => (await app.requests(`/lan/${LINE_A_IP}/counters/get`)).length > 0);
+      await page.waitForTimeout(2300);
+      await menu.getByTestId('menu-ip-switcher').getByRole('combobox').click();
+      await page.getByTestId(`menu-ip-${MILL_IP}`).click();
+      await waitFor(
+        () => textOf(name),
+        (t) => t === 'Rezkalnik 2',
+      );
+
+      await waitUntil(async () => (await app.requests(`/api/device-state/${LINE_A}`)).length > 0, {
+        timeoutMs: 6000,
+      });
+      await page.waitForTimeout(500);
+      assert.equal(await textOf(name), 'Rezkalnik 2');
+      assert.match(await textOf(menu.getByTestId('menu-network')), new RegExp(`${MILL_IP}$`));
+      assert.equal(await textOf(menu.getByTestId('menu-status')), 'Online · Local');
+      assert.deepEqual(await storedPreference(page, 'known_ips'), [LINE_A_IP, MILL_IP]);
+      assert.equal(await storedPreference(page, 'saved_ip'), MILL_IP);
+      await app.screenshot('machine-menu-switch-late-reply');
+    }));
+
   test('the menu sets a wrong module clock at once; the time zone goes to the module, through the cloud when the LAN fails', () =>
     journey('menu-clock', async (app) => {
       const { page } = app;
