@@ -131,7 +131,11 @@ describe('machine menu', () => {
         () => textOf(name),
         (t) => t === 'Rezkalnik 2',
       );
-      assert.equal(await menu.getByTestId('menu-switching-overlay').getAttribute('aria-hidden'), 'true');
+      // The overlay stays until the switch's whole read is done (the name shows before that).
+      await waitFor(
+        () => menu.getByTestId('menu-switching-overlay').getAttribute('aria-hidden'),
+        (v) => v === 'true',
+      );
       assert.equal(await storedPreference(page, 'saved_ip'), MILL_IP);
       assert.match(await textOf(menu.getByTestId('menu-network')), new RegExp(`${MILL_IP}$`));
 
