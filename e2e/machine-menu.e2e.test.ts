@@ -43,6 +43,20 @@ async function openMenu(page: Page, mac: string): Promise<Locator> {
 
 const textOf = (l: Locator) => l.innerText();
 
+/** The phone knows line A and the mill; the menu opens on line A and shows its first read. */
+async function openMenuOnLineAWithMill(app: App): Promise<{ menu: Locator; name: Locator }> {
+  await nameOnLan(app, LINE_A, 'Linija A');
+  await nameOnLan(app, MILL, 'Rezkalnik 2');
+  await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A, [MILL_IP]: MILL }) });
+  const menu = await openMenu(app.page, LINE_A);
+  const name = menu.getByTestId('menu-machine-name');
+  await waitFor(
+    () => textOf(name),
+    (t) => t === 'Linija A',
+  );
+  return { menu, name };
+}
+
 async function simModule(app: App, mac: string): Promise<Record<string, unknown>> {
   const all = (await app.control('/sim/modules')) as { mac: string; state: Record<string, unknown> }[];
   return all.find((m) => m.mac === mac.replace(/:/g, ''))!.state;
@@ -113,15 +127,7 @@ describe('machine menu', () => {
   test('the switcher moves the menu to another known module; a module that reports a new address is followed', () =>
     journey('menu-switch', async (app) => {
       const { page } = app;
-      await nameOnLan(app, LINE_A, 'Linija A');
-      await nameOnLan(app, MILL, 'Rezkalnik 2');
-      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A, [MILL_IP]: MILL }) });
-      const menu = await openMenu(page, LINE_A);
-      const name = menu.getByTestId('menu-machine-name');
-      await waitFor(
-        () => textOf(name),
-        (t) => t === 'Linija A',
-      );
+      const { menu, name } = await openMenuOnLineAWithMill(app);
 
       const switcher = menu.getByTestId('menu-ip-switcher');
       await switcher.getByRole('combobox').click();
@@ -161,15 +167,7 @@ describe('machine menu', () => {
   test("switching away from a module that answers late keeps the second module's page and the phone's list", () =>
     journey('menu-switch-late-reply', async (app) => {
       const { page } = app;
-      await nameOnLan(app, LINE_A, 'Linija A');
-      await nameOnLan(app, MILL, 'Rezkalnik 2');
-      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A, [MILL_IP]: MILL }) });
-      const menu = await openMenu(page, LINE_A);
-      const name = menu.getByTestId('menu-machine-name');
-      await waitFor(
-        () => textOf(name),
-        (t) => t === 'Linija A',
-      );
+      const { menu, name } = await openMenuOnLineAWithMill(app);
 
       // Line A goes quiet on the LAN and its cloud copy comes late: the refresh is still waiting
       // for it when the user switches to the mill.
