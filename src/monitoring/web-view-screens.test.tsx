@@ -1,13 +1,15 @@
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { createFakeWebViewFactory, type FakeWebViewController } from '../platform/web-view-fake.ts';
 import { resetSessionForTests, setAppLanguageIndex, setSessionToken } from '../app/session.ts';
-import { attachState } from '../ui/test-kit.tsx';
+import { attachState, renderInRoot } from '../ui/test-kit.tsx';
 import type { ScreenState } from '../ui/screen.tsx';
 import {
   _MaintenanceWebScreenState,
   _WebDeviceCloudScreenState,
   _WebDeviceLocalScreenState,
+  WebDeviceCloudScreen,
 } from './web-view-screens.tsx';
 
 const NOW = Date.UTC(2025, 4, 6, 10, 0, 0);
@@ -31,7 +33,10 @@ beforeEach(() => {
   resetSessionForTests();
   setSessionToken('tok-1');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('maintenance page', () => {
   test('loads in the UI language with the token in the header, and again only on a language change', () => {
@@ -162,4 +167,37 @@ describe('device pages', () => {
       expect(cloud['_title']()).toBe('Press 1');
     },
   );
+});
+
+describe('on its host', () => {
+  const url = `${TEST_CLOUD}/cloud/device?mac=AA%3ABB%3ACC%3A00%3A11%3A22&lang=1&v=${NOW}`;
+
+  test('the screen makes one view and one load, and the page events drive spinner and script', async () => {
+    renderInRoot(() => <WebDeviceCloudScreen mac={MAC} name="Press 1" archiveOnly={false} date={null} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(views.controllers).toHaveLength(1);
+    const v = view();
+    expect(v.loads.map((l) => l.url)).toEqual([url]);
+    expect(v.host).toBe(screen.getByTestId('web-view'));
+    expect(screen.getByTestId('web-loading')).toBeTruthy();
+    await act(async () => {
+      v.started(url);
+      v.finished(url);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByTestId('web-loading')).toBeNull();
+    expect(v.scripts).toHaveLength(1);
+    expect(views.controllers).toHaveLength(1);
+    expect(v.loads).toHaveLength(1);
+  });
+
+  test('a host that mounts a state again keeps its view and its page', () => {
+    const s = mount(new _MaintenanceWebScreenState(), { languageIndex: 1 });
+    s.mounted = false;
+    s.dispose();
+    s.mounted = true;
+    s.initState();
+    expect(views.controllers).toHaveLength(1);
+    expect(view().loads).toHaveLength(1);
+  });
 });

@@ -47,10 +47,10 @@ function WebViewHost({ controller }: { controller: WebViewController }) {
   return <Box ref={ref} data-testid="web-view" sx={{ position: 'absolute', inset: 0 }} />;
 }
 
-function WebBody({ controller, loading }: { controller: WebViewController; loading: boolean }) {
+function WebBody({ controller, loading }: { controller: WebViewController | undefined; loading: boolean }) {
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: RyxColors.background }}>
-      <WebViewHost controller={controller} />
+      {controller && <WebViewHost controller={controller} />}
       {loading && (
         <Box
           data-testid="web-loading"
@@ -77,10 +77,13 @@ export interface MaintenanceWebScreenProps {
 
 /** Tab 2 of the main screen: the cloud's maintenance page; its links open inside the view. */
 export class _MaintenanceWebScreenState extends ScreenState<MaintenanceWebScreenProps> {
-  _controller!: WebViewController;
+  /** Created by the first initState; the screen has nothing to show before it. */
+  _controller: WebViewController | undefined;
   _loading = true;
 
   initState(): void {
+    // A host that mounts the screen again (a replayed effect, a page shown again) keeps its page.
+    if (this._controller) return;
     this._controller = createController();
     this._controller.setDelegate({
       onPageStarted: () => {
@@ -99,7 +102,7 @@ export class _MaintenanceWebScreenState extends ScreenState<MaintenanceWebScreen
 
   _loadMaintenance(): void {
     if (this.mounted) this.setState(() => (this._loading = true));
-    void this._controller.loadRequest(ryxMaintenanceUri(this.props.languageIndex, nowMs()), cloudHeaders());
+    void this._controller?.loadRequest(ryxMaintenanceUri(this.props.languageIndex, nowMs()), cloudHeaders());
   }
 
   build(): ReactNode {
@@ -157,7 +160,7 @@ export function ryxFileLinkAllowed(url: string, moduleIp = ''): boolean {
 abstract class _WebDeviceScreenState<
   P extends { name: string; archiveOnly: boolean; date: Date | null },
 > extends ScreenState<P> {
-  _controller!: WebViewController;
+  _controller: WebViewController | undefined;
   _loading = true;
   /** The address of the page whose loading started last. */
   _currentUrl = '';
@@ -168,6 +171,7 @@ abstract class _WebDeviceScreenState<
   protected abstract readonly _testId: string;
 
   initState(): void {
+    if (this._controller) return;
     this._controller = createController();
     this._controller.setDelegate({
       onPageStarted: (url) => {
@@ -182,12 +186,16 @@ abstract class _WebDeviceScreenState<
   }
 
   async _pageFinished(url: string): Promise<void> {
-    if (this.mounted && url === this._currentUrl && ryxIsArchiveDevicePage(url, this._pageAddress())) {
+    const controller = this._controller;
+    if (
+      controller &&
+      this.mounted &&
+      url === this._currentUrl &&
+      ryxIsArchiveDevicePage(url, this._pageAddress())
+    ) {
       const { archiveOnly, date, name } = this.props;
       try {
-        await this._controller.runJavaScript(
-          ryxDeviceArchiveScript(archiveOnly, date, appLanguageIndex, name),
-        );
+        await controller.runJavaScript(ryxDeviceArchiveScript(archiveOnly, date, appLanguageIndex, name));
       } catch (e) {
         platform().log.write(`Archive page update failed: ${e instanceof Error ? e.message : String(e)}`);
       }
@@ -218,7 +226,7 @@ abstract class _WebDeviceScreenState<
             <IconButton
               aria-label="refresh"
               data-testid="web-device-refresh"
-              onClick={() => void this._controller.reload()}
+              onClick={() => void this._controller?.reload()}
               sx={{ color: RyxColors.accent }}
             >
               <RefreshIcon />
