@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { toWall } from '../sim/modules/sim-time.ts';
-import { closeBrowser, journey, openSignedIn, waitFor, type App, type SimLogged } from './harness.ts';
+import {
+  closeBrowser,
+  journey,
+  openSignedIn,
+  pageAddress,
+  waitFor,
+  webViewFrame as webFrame,
+  type App,
+  type SimLogged,
+} from './harness.ts';
 
 after(closeBrowser);
 
@@ -22,17 +31,6 @@ async function snackShows(page: Page, text: string): Promise<void> {
         .catch(() => ''),
     (t) => t.includes(text),
   );
-}
-
-/** The page inside the web view once it has loaded the address whose path is given. */
-async function webFrame(page: Page, path: string): Promise<Frame> {
-  return waitFor(
-    async () =>
-      page
-        .frames()
-        .find((f) => f !== page.mainFrame() && new URL(f.url(), 'http://x').pathname.startsWith(path)),
-    (f): f is Frame => f !== undefined,
-  ) as Promise<Frame>;
 }
 
 const bodies = (requests: SimLogged[]) => requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
@@ -152,7 +150,7 @@ describe('web views', () => {
         () => app.requests('/cloud/device'),
         (r) => r.length === 2,
       );
-      const reloaded = await webFrame(page, '/cloud/device');
+      const reloaded = await webFrame(page, '/cloud/device', frame);
       await reloaded.locator('[data-ryx-csv-hold="3"]').waitFor({ state: 'attached' });
       const again = (await app.requests('/cloud/device'))[1];
       assert.ok(again.headers['authorization']);
@@ -163,7 +161,7 @@ describe('web views', () => {
       await reloaded.locator('#files a').first().click();
       const opened = await popup;
       assert.match(opened.url(), /\/dl\?name=/);
-      assert.equal(new URL(reloaded.url()).pathname, '/cloud/device');
+      assert.equal((await pageAddress(reloaded))?.pathname, '/cloud/device');
       await opened.close();
       await app.screenshot('device-web');
     }));

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -220,4 +220,26 @@ export async function waitFor<T>(
 /** Waits until `check` holds. */
 export async function waitUntil(check: () => Promise<boolean>, options?: WaitOptions): Promise<void> {
   await waitFor(check, (done) => done, options);
+}
+
+/** The address a frame's page was loaded from: the web view writes each page under its own base. */
+export async function pageAddress(frame: Frame): Promise<URL | null> {
+  if (frame.isDetached()) return null;
+  const base = await frame.evaluate(() => document.baseURI).catch(() => '');
+  return URL.canParse(base) ? new URL(base) : null;
+}
+
+/**
+ * The page in the app's web view once it shows the address whose path starts with `path`; `not`
+ * skips the frame of an earlier load (every load gets a fresh frame).
+ */
+export async function webViewFrame(page: Page, path: string, not?: Frame): Promise<Frame> {
+  const find = async () => {
+    for (const f of page.frames()) {
+      if (f === page.mainFrame() || f === not) continue;
+      if ((await pageAddress(f))?.pathname.startsWith(path)) return f;
+    }
+    return undefined;
+  };
+  return waitFor(find, (f): f is Frame => f !== undefined) as Promise<Frame>;
 }

@@ -196,6 +196,25 @@ describe('the device-page script in a page', () => {
     ]);
   });
 
+  test('a page written under a base address reads its polls against that base', async () => {
+    installPage(1);
+    const base = document.createElement('base');
+    base.href = 'http://module.test/lan/10.0.0.5/?lang=1';
+    document.head.prepend(base);
+    try {
+      inject(ryxDeviceArchiveScript(true, new Date(Date.UTC(2024, 2, 5)), 1, 'Press 1'));
+      // The app's own origin is not the page's: that reply says nothing about the module.
+      await poll();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(tabs).toEqual([]);
+      await (win.fetch as typeof fetch)('counters/get?v=2');
+      await vi.advanceTimersByTimeAsync(250);
+      expect(tabs).toEqual([1]);
+    } finally {
+      base.remove();
+    }
+  });
+
   test('without a mode 1..4 within 30 s the archive is never opened', async () => {
     installPage(1);
     pageState = { mode: 0 };

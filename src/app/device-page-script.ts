@@ -1,4 +1,5 @@
 import { nowDate } from '../platform/clock.ts';
+import { scriptJson } from '../platform/web-view-page.ts';
 import { ryxNavText } from './texts.ts';
 
 export const ARCHIVE_CONFIG_PLACEHOLDER = '__RYX_ARCHIVE_CONFIG__';
@@ -265,12 +266,14 @@ export const RYX_DEVICE_ARCHIVE_SCRIPT = String.raw`(function () {
 
   // The page polls the module's state; its "cy" tells whether the module uses the READY state.
   // A module page reached below a path prefix (a gateway) keeps its own paths under that prefix.
+  // The page's address is its base: a page the web view wrote has no address of its own.
   if (typeof window.fetch === 'function') {
     var pageFetch = window.fetch;
     var inspect = async function (input, response) {
       var address = typeof input === 'string' ? input : input && input.url ? input.url : String(input);
-      var url = new URL(address, location.href);
-      if (url.origin !== location.origin) return;
+      var page = new URL(document.baseURI);
+      var url = new URL(address, page);
+      if (url.origin !== page.origin) return;
       if (!/\/counters\/get$/.test(url.pathname)) return;
       if (!response.ok) return;
       var state = await response.clone().json();
@@ -422,20 +425,6 @@ export function ryxDeviceArchiveConfig(
     language: Math.min(6, Math.max(0, Math.trunc(languageIndex) || 0)),
     readySl: ryxNavText('productionWait', 0),
   };
-}
-
-/**
- * JSON that stands as a literal inside the script: line and paragraph separators are escaped
- * (older engines end a string there), and so is "<" so no text can close a script element.
- */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .split('\u2028')
-    .join('\\u2028')
-    .split('\u2029')
-    .join('\\u2029')
-    .split('<')
-    .join('\\u003c');
 }
 
 /** The script to run in the device page; machine names and texts go in as JSON, never as code. */

@@ -1,4 +1,5 @@
 import type { NavigationDecision, WebViewController, WebViewDelegate, WebViewFactory } from './web-view.ts';
+import { webAddress } from './web-view-page.ts';
 
 /** Test double of one web view: records what the app asks and lets a test play the page's events. */
 export class FakeWebViewController implements WebViewController {
@@ -46,8 +47,12 @@ export class FakeWebViewController implements WebViewController {
     this.delegate.onPageFinished?.(url);
   }
 
-  /** A link of the page asks to go to `url`; 'navigate' when the screen set no rule. */
+  /**
+   * A link of the page asks to go to `url`; 'navigate' when the screen set no rule. As in the
+   * real view, an address that is not http(s) never reaches the screen.
+   */
   request(url: string): Promise<NavigationDecision> {
+    if (!webAddress(url)) return Promise.resolve('prevent');
     return this.delegate.onNavigationRequest?.(url) ?? Promise.resolve('navigate');
   }
 }
