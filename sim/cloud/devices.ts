@@ -3,6 +3,7 @@ import { json, jsonObjectBody, text } from '../http-types.ts';
 import { simModuleFileText } from '../lan/module-files.ts';
 import { formatMac, normMac, type VirtualModule, type VirtualModuleSeed } from '../modules/virtual-module.ts';
 import type { SimAccount } from './accounts.ts';
+import type { SimMaintenanceTask } from './maintenance.ts';
 import { simAccountSeesModule, simCloudStateRecord } from './device-state.ts';
 
 /** A seeded machine: a virtual module plus what the cloud knows about it. */
@@ -11,6 +12,8 @@ export interface SimDeviceSeed extends VirtualModuleSeed {
   sharedWith?: string[];
   /** Holds this machine state from the start (the past runs by itself). */
   holdState?: 0 | 1 | 2;
+  /** The machine's maintenance tasks, listed to the accounts that see the machine. */
+  maintenance?: SimMaintenanceTask[];
 }
 
 /** What the cloud keeps beside the modules: whom each is shared with. */

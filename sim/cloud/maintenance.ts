@@ -1,5 +1,6 @@
 import type { SimCore } from '../core.ts';
 import { json, jsonObjectBody } from '../http-types.ts';
+import { simAccountDevices, type SimDeviceSeed } from './devices.ts';
 
 /** One maintenance task as the cloud lists it; the app counts the "due" and "soon" ones. */
 export interface SimMaintenanceItem {
@@ -10,20 +11,30 @@ export interface SimMaintenanceItem {
   dueDate: string;
 }
 
-const DEFAULT_ITEMS: SimMaintenanceItem[] = [
-  { id: 'm-1', machine: 'Linija A', task: 'Menjava olja', status: 'due', dueDate: '2026-03-02' },
-  { id: 'm-2', machine: 'Stiskalnica 3', task: 'Pregled orodja', status: 'due', dueDate: '2026-03-04' },
-  { id: 'm-3', machine: 'Navijalka 4', task: 'Kalibracija senzorja', status: 'soon', dueDate: '2026-03-20' },
-  { id: 'm-4', machine: 'Rezkalnik 2', task: 'Čiščenje filtrov', status: 'ok', dueDate: '2026-05-01' },
-];
+/** A task as a machine's seed lists it (the cloud adds the id and the machine's name). */
+export type SimMaintenanceTask = Omit<SimMaintenanceItem, 'id' | 'machine'>;
 
 const lists = new WeakMap<SimCore, Map<string, SimMaintenanceItem[]>>();
 
-/** The maintenance items of one account (the default list until a test sets another). */
-export function simMaintenanceItems(core: SimCore, email: string): SimMaintenanceItem[] {
+function overrides(core: SimCore): Map<string, SimMaintenanceItem[]> {
   let byAccount = lists.get(core);
   if (!byAccount) lists.set(core, (byAccount = new Map()));
-  return byAccount.get(email.toLowerCase()) ?? DEFAULT_ITEMS;
+  return byAccount;
+}
+
+/**
+ * The maintenance items of one account: the tasks of the machines in its device list, unless a
+ * test set another list for it. An account without machines has none.
+ */
+export function simMaintenanceItems(core: SimCore, email: string): SimMaintenanceItem[] {
+  const set = overrides(core).get(email.toLowerCase());
+  if (set) return set;
+  const account = core.accounts.find(email);
+  if (!account) return [];
+  return simAccountDevices(core, account).flatMap((m) => {
+    const tasks = (m.seed as SimDeviceSeed).maintenance ?? [];
+    return tasks.map((task, i) => ({ id: `${m.mac}-${i + 1}`, machine: String(m.config.stroj), ...task }));
+  });
 }
 
 /**
@@ -41,9 +52,7 @@ export function installMaintenanceApi(core: SimCore): void {
     if (!b || typeof b.email !== 'string' || !Array.isArray(b.items)) {
       return json(400, { error: 'email and items required' });
     }
-    let byAccount = lists.get(core);
-    if (!byAccount) lists.set(core, (byAccount = new Map()));
-    byAccount.set(b.email.toLowerCase(), b.items as SimMaintenanceItem[]);
+    overrides(core).set(b.email.toLowerCase(), b.items as SimMaintenanceItem[]);
     return json(200, { ok: true });
   });
 }
