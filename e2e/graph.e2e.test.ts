@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { simBlockFileName } from '../sim/module-logs.ts';
 import { fromWall, toWall } from '../sim/modules/sim-time.ts';
 import { closeBrowser, journey, seedSession, storePreferences, waitUntil, type App } from './harness.ts';
 
@@ -10,6 +11,8 @@ const HOUR = 3_600_000;
 const LINE_A = 'A4:CF:12:50:00:11';
 const PRESS_3 = 'A4:CF:12:50:00:13';
 const PRESS_3_IP = '192.168.50.13';
+const PACKER = 'A4:CF:12:50:00:15';
+const PACKER_IP = '192.168.50.15';
 
 /**
  * The next 16:00 on the modules' clock (Central European time), at least three hours ahead: shift
@@ -69,6 +72,40 @@ async function pieShare(page: Page, key: string): Promise<number> {
 }
 
 const waitFor = (check: () => Promise<boolean>) => waitUntil(check, { timeoutMs: 8000, intervalMs: 100 });
+
+/** The OK counter lines of a module's raw chart logs (time in ms, count) from `from` to `to`. */
+async function rawCounterLog(app: App, ip: string, from: number, to: number): Promise<[number, number][]> {
+  const names = new Set<string>();
+  for (let t = from; t <= to; t += HOUR) names.add(simBlockFileName('C', 1, t));
+  names.add(simBlockFileName('C', 1, to));
+  const lines: [number, number][] = [];
+  for (const name of names) {
+    const res = await fetch(`${app.sim.url}/lan/${ip}/dl?name=${name}`);
+    if (res.status !== 200) continue;
+    for (const line of (await res.text()).trim().split('\n')) {
+      const [seconds, , ok] = line.split(',');
+      if (Number(seconds) * 1000 <= to) lines.push([Number(seconds) * 1000, Number(ok)]);
+    }
+  }
+  return lines.sort((a, b) => a[0] - b[0]);
+}
+
+/** Pieces logged from the line at `start` to the last line at or before `at` (a drop is a restart from 0). */
+function piecesUpTo(log: readonly [number, number][], start: number, at: number): number {
+  let base: number | null = null;
+  let total = 0;
+  for (const [t, v] of log) {
+    if (t < start) continue;
+    if (t > at) break;
+    if (base !== null) total += v >= base ? v - base : v;
+    base = v;
+  }
+  return total;
+}
+
+/** The first number of a shown text ("OK: 1 234 kos." gives 1234). */
+const shownNumber = (text: string) =>
+  Number(/\d[\d\u202f,]*(?:\.\d+)?/.exec(text)?.[0].replace(/[\u202f,]/g, '') ?? NaN);
 
 describe('machine graph', () => {
   test('a working machine opened from its card shows WORK bands; a stop shows in the bands and the pie', () =>
@@ -148,6 +185,49 @@ describe('machine graph', () => {
         // Back to the running shift of today.
         await page.getByTestId('native-graph-shift--1').click();
         await waitFor(async () => (await page.getByTestId('native-graph-date').innerText()) === day(today));
+      },
+      { open: false },
+    ));
+
+  test("a counter's running shift draws the pieces of its raw log, and its speed is theirs", () =>
+    journey(
+      'graph-counter-shift',
+      async (app) => {
+        const { page } = app;
+        const instant = nextFourPm(app.sim.core.now());
+        const shiftStart = instant - 2 * HOUR;
+        await openAt(app, instant);
+        await page.locator('[data-tab="1"]').getByTestId(`machine-${PACKER}`).click();
+        await page.getByTestId('native-graph-plot').waitFor({ timeout: 8000 });
+        const log = await rawCounterLog(app, PACKER_IP, shiftStart - 6 * HOUR, instant);
+        const pieces = piecesUpTo(log, shiftStart, instant);
+        assert.ok(pieces > 300, `the packer worked the whole shift (${pieces} pieces)`);
+        // The module's live count may be a piece ahead of the log's last line.
+        const near = (shown: number, counted: number) => shown >= counted && shown <= counted + 1;
+        await waitFor(async () =>
+          near(shownNumber(await page.getByTestId('native-graph-value').innerText()), pieces),
+        );
+
+        // Half-way through the shift the curve holds what the log had counted by then.
+        const box = (await page.getByTestId('native-graph-plot').boundingBox())!;
+        await page.mouse.click(box.x + box.width / 2, box.y + 100);
+        const callout = (await page.getByTestId('native-graph-cursor-value').innerText()).split('\n');
+        const [h, m, sec] = callout[0].split(':').map(Number);
+        const wall = new Date(toWall(1, instant));
+        const at = fromWall(
+          1,
+          Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), h, m, sec),
+        );
+        assert.ok(at > shiftStart && at < instant, callout[0]);
+        assert.ok(near(shownNumber(callout[1]), piecesUpTo(log, shiftStart, at)), callout.join(' '));
+
+        // The speed over the last minute of the log, in pieces per hour.
+        const last = log[log.length - 1];
+        const base = log.filter(([t]) => t <= last[0] - 60_000).at(-1)!;
+        const perHour = ((last[1] - base[1]) * HOUR) / (last[0] - base[0]);
+        const speed = shownNumber(await page.getByTestId('native-pie-value').innerText());
+        assert.ok(Math.abs(speed - perHour) <= perHour * 0.1, `speed ${speed}, log ${perHour} pcs/h`);
+        await app.screenshot('graph-counter-shift');
       },
       { open: false },
     ));

@@ -84,19 +84,22 @@ describe('machine menu views', () => {
       await moduleTakes(app, LINE_A, { netMode: 1 });
       assert.equal(await text(view.getByTestId('net-mode-row-subtitle')), T.get('net_mode_eth'));
 
+      const wifi = view.getByTestId('wifi-row-subtitle');
+      assert.equal(await text(wifi), `${T.get('wifi_connected')}: RYX-Tovarna`);
       await view.getByTestId('wifi-scan').click();
       await snack(page, '3 Wi-Fi');
       assert.equal(await view.getByTestId('wifi-ssid').inputValue(), 'RYX-Tovarna');
-      await view.getByTestId('wifi-password').fill('tovarna-2026');
+      await choose(page, view.getByTestId('wifi-network-select'), 'wifi-network-1');
+      await view.getByTestId('wifi-password').fill('hala2-geslo');
       await view.getByTestId('wifi-save').click();
       await confirmDialog(page);
       await snack(page, T.get('wifi_saved'));
       const saved = (await app.requests(`/lan/${LINE_A_IP}/set-wifi`))[0];
-      assert.equal(saved.query, 'ssid=RYX-Tovarna&pass=tovarna-2026');
+      assert.equal(saved.query, 'ssid=Hala-2&pass=hala2-geslo');
       // The module restarts onto the network; the menu reads it again after 8 s.
       await waitFor(
-        () => text(view.getByTestId('wifi-row-subtitle')),
-        (t) => t === `${T.get('wifi_connected')}: RYX-Tovarna`,
+        () => text(wifi),
+        (t) => t === `${T.get('wifi_connected')}: Hala-2`,
         { timeoutMs: 12_000 },
       );
 
@@ -111,6 +114,51 @@ describe('machine menu views', () => {
       await moduleTakes(app, LINE_A, { cloud: 1 });
       assert.equal(await storedPreference(page, `cloud_status_${LINE_A}`), true);
       await app.screenshot('menu-connection');
+    }));
+
+  test('a machine whose cloud is switched off stays on the machines tab as a local module, and its menu switches it back on', () =>
+    journey('menu-cloud-off', async (app) => {
+      const { page } = app;
+      // The phone knows no address yet: the menu learns it from the module's cloud report.
+      await openSignedIn(app);
+      let menu = await openMenu(page, LINE_A);
+      await waitFor(
+        () => storedPreference(page, `mac_for_${LINE_A_IP}`),
+        (mac) => mac === LINE_A,
+      );
+      await menu.getByTestId('menu-tile-connection').click();
+      await menu.getByTestId('sysView').getByTestId('cloud-switch').locator('input').click();
+      await confirmDialog(page);
+      await moduleTakes(app, LINE_A, { cloud: 0 });
+      await menu.getByTestId('page-back').click();
+      await menu.getByTestId('page-back').click();
+      await menu.waitFor({ state: 'detached' });
+
+      // Two list reads later the card is still there, now a local module.
+      const card = page.locator(`[data-tab="1"] [data-testid="machine-${LINE_A}"]`);
+      const reads = (await app.requests('/api/my-devices')).length;
+      await waitFor(
+        async () => (await app.requests('/api/my-devices')).length,
+        (n) => n >= reads + 2,
+        { timeoutMs: 8000 },
+      );
+      assert.match(await text(card), new RegExp(`(^|\\n)${nav('local')}(\\n|$)`));
+      await card.click();
+      await page.getByTestId('native-machine-graph').waitFor({ timeout: 8000 });
+      await waitFor(
+        () => text(page.getByTestId('native-graph-connection')),
+        (t) => t === `${nav('local')} · ONLINE`,
+      );
+      assert.ok((await app.requests(`/lan/${LINE_A_IP}/counters/get`)).length > 0);
+      await page.goBack();
+      await page.getByTestId('native-machine-graph').waitFor({ state: 'detached' });
+
+      menu = await openMenu(page, LINE_A);
+      assert.equal(await text(menu.getByTestId('menu-status')), `${nav('online')} · ${nav('local')}`);
+      await menu.getByTestId('menu-tile-connection').click();
+      await menu.getByTestId('sysView').getByTestId('cloud-switch').locator('input').click();
+      await moduleTakes(app, LINE_A, { cloud: 1 });
+      assert.equal(await storedPreference(page, `cloud_status_${LINE_A}`), true);
     }));
 
   test("the network test button opens the cloud's network test page, which reaches the cloud", () =>
@@ -169,7 +217,9 @@ describe('machine menu views', () => {
       await menu.getByTestId('menu-tile-connection').click();
       await menu.getByTestId('menu-language-entry').click();
       const view = menu.getByTestId('langView');
-      assert.equal(await view.getByTestId('lang-selected').count(), 0);
+      // The module reports its own language: Slovenian.
+      assert.equal(await view.getByTestId('lang-tile-0').getAttribute('data-selected'), 'true');
+      assert.equal(await view.getByTestId('lang-selected').count(), 1);
       await view.getByTestId('lang-tile-2').click();
       await snack(page, T.get('cmd_sent'));
       await menu.getByTestId('sysView').waitFor();

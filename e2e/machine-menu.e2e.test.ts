@@ -25,11 +25,6 @@ function knownModules(modules: Record<string, string>): Record<string, unknown> 
   return prefs;
 }
 
-/** Modules report their name on the LAN under "name"; the simulated ones carry it in "stroj" only. */
-async function nameOnLan(app: App, mac: string, name: string): Promise<void> {
-  await app.control(`/sim/modules/${mac}`, { patch: { name } });
-}
-
 /** Opens the machine menu from a card of the machines tab and waits for its first read. */
 async function openMenu(page: Page, mac: string): Promise<Locator> {
   await page.getByTestId('tab-machines').click();
@@ -45,8 +40,6 @@ const textOf = (l: Locator) => l.innerText();
 
 /** The phone knows line A and the mill; the menu opens on line A and shows its first read. */
 async function openMenuOnLineAWithMill(app: App): Promise<{ menu: Locator; name: Locator }> {
-  await nameOnLan(app, LINE_A, 'Linija A');
-  await nameOnLan(app, MILL, 'Rezkalnik 2');
   await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A, [MILL_IP]: MILL }) });
   const menu = await openMenu(app.page, LINE_A);
   const name = menu.getByTestId('menu-machine-name');
@@ -86,7 +79,6 @@ describe('machine menu', () => {
   test('a card opens the menu on the module read on the LAN; a module gone from the LAN is read through the cloud', () =>
     journey('menu-lan-cloud', async (app) => {
       const { page } = app;
-      await nameOnLan(app, LINE_A, 'Linija A');
       await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
       const menu = await openMenu(page, LINE_A);
       const status = menu.getByTestId('menu-status');
@@ -95,7 +87,7 @@ describe('machine menu', () => {
         (t) => t === 'Online · Local',
       );
       assert.equal(await textOf(menu.getByTestId('menu-machine-name')), 'Linija A');
-      assert.equal(await textOf(menu.getByTestId('menu-network')), `Wi-Fi - ${LINE_A_IP}`);
+      assert.equal(await textOf(menu.getByTestId('menu-network')), `Wi-Fi - RYX-Tovarna - ${LINE_A_IP}`);
       assert.equal(await textOf(menu.getByTestId('menu-firmware')), 'Firmware: v19.9');
       assert.match(
         await textOf(menu.getByTestId('menu-refreshed')),
@@ -108,6 +100,7 @@ describe('machine menu', () => {
       assert.equal(await textOf(menu.getByTestId('details-mac-value')), LINE_A);
       assert.equal(await textOf(menu.getByTestId('details-ip-value')), LINE_A_IP);
       assert.match(await textOf(menu.getByTestId('details-time-value')), /^\d\d:\d\d \d+\.\d+\.\d{4}$/);
+      assert.match(await textOf(menu.getByTestId('details-storage')), / [1-9]\d* \/ [1-9]\d* KB$/);
       await menu.getByTestId('page-back').click();
 
       // The module stops answering on the LAN: the refresh waits out the LAN read, then asks the cloud.
@@ -235,7 +228,6 @@ describe('machine menu', () => {
   test('deleting a machine needs the hold and the dialog; it leaves the account and the phone', () =>
     journey('menu-delete', async (app) => {
       const { page } = app;
-      await nameOnLan(app, LINE_A, 'Linija A');
       await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A, [MILL_IP]: MILL }) });
       const menu = await openMenu(page, LINE_A);
       await waitFor(

@@ -6,6 +6,7 @@ import { makeRequest } from '../http-types.ts';
 import { createSimTransport } from '../in-process.ts';
 import { installLanCounters } from '../lan/counters.ts';
 import { installLanModulePage } from '../lan/module-page.ts';
+import type { VirtualModule } from '../modules/virtual-module.ts';
 import { installAppNoticeApi, simAppNotice } from './app-notice.ts';
 import { installCommandsApi } from './commands.ts';
 import { installDemoApi } from './demo-api.ts';
@@ -133,6 +134,20 @@ describe('the command relay', () => {
       body: { mac: MAC, type: 'reset', payload: {} },
     });
     expect(other.status).toBe(400);
+  });
+
+  test.each([
+    ['is silent', (m: VirtualModule) => m.setSilent(true, Date.now())],
+    ['has its cloud link off', (m: VirtualModule) => (m.config.cloud = 0)],
+  ])('holds no command for a module that %s', async (_label, cut) => {
+    const { call, owner, module } = setUp();
+    cut(module);
+    const sent = await call('POST', '/api/set-config', {
+      token: owner,
+      body: { mac: MAC, type: 'target', payload: { target: 5 } },
+    });
+    expect(sent.status).toBe(504);
+    expect(module.config.tar).toBe(0);
   });
 
   test("switches the output, for the account's own machines only", async () => {

@@ -57,7 +57,7 @@ export function simCommandRequest(
     return { error: json(404, { error: 'Device not found' }) };
   }
   // The cloud holds the command only for a module that is connected to it.
-  if (module.silent) return { error: json(504, { error: 'Device offline' }) };
+  if (module.silent || !module.cloudLinkOn) return { error: json(504, { error: 'Device offline' }) };
   return { account, body, module };
 }
 

@@ -1,7 +1,6 @@
 import type { SimCore } from '../core.ts';
 import { json } from '../http-types.ts';
-import { shiftStart, wallDayStart } from '../modules/sim-time.ts';
-import { formatMac, num, type VirtualModule } from '../modules/virtual-module.ts';
+import { formatMac, type VirtualModule } from '../modules/virtual-module.ts';
 import { registerSimConfigCommand } from './commands.ts';
 import { DEMO_ACCOUNT_EMAIL, DEMO_MACS } from './demo-api.ts';
 import { simAccountDevices, seedSimDevices, type SimDeviceSeed } from './devices.ts';
@@ -41,58 +40,13 @@ export const DEMO_MACHINE_SEEDS: readonly SimDeviceSeed[] = [
   },
 ];
 
-/** The instant each demo machine was last reset. */
-const resets = new WeakMap<VirtualModule, number>();
-const wrapped = new WeakSet<VirtualModule>();
-
 export function simIsDemoMachine(module: VirtualModule): boolean {
   return (DEMO_MACS as readonly string[]).includes(module.mac);
 }
 
-/**
- * The machine reports its counters as if it had started at the reset: day and shift figures
- * count from the later of the period start and the reset.
- */
-function countFromReset(module: VirtualModule): void {
-  if (wrapped.has(module)) return;
-  wrapped.add(module);
-  const own = module.stateRecord.bind(module);
-  module.stateRecord = (now: number) => {
-    const record = own(now);
-    const resetAt = resets.get(module);
-    if (resetAt === undefined || resetAt > now) return record;
-    const t = module.silent ? module.silentSince : now;
-    const tz = module.tz;
-    const starts = [num(module.config.s1, 6), num(module.config.s2, 14), num(module.config.s3, 22)];
-    const fromDay = Math.max(wallDayStart(tz, t), resetAt);
-    const fromShift = Math.max(shiftStart(tz, t, starts), resetAt);
-    const c = module.counters(t);
-    const day = module.counters(fromDay);
-    const shift = module.counters(fromShift);
-    const d = module.model.timeIn(fromDay, t);
-    const sd = module.model.timeIn(fromShift, t);
-    const rebased: Record<string, unknown> = {
-      ok: c.ok - day.ok,
-      nok: c.nok - day.nok,
-      lraw: c.lraw - day.lraw,
-      s_ok: c.ok - shift.ok,
-      s_nok: c.nok - shift.nok,
-      s_lraw: c.lraw - shift.lraw,
-      d0: d[0],
-      d1: d[1],
-      d2: d[2],
-      sd0: sd[0],
-      sd1: sd[1],
-      sd2: sd[2],
-    };
-    for (const key of Object.keys(module.patch)) delete rebased[key];
-    return { ...record, ...rebased };
-  };
-}
-
+/** A reset restarts the machine's counters, day and shift figures from 0, and switches its output off. */
 export function simResetDemoMachine(module: VirtualModule, now: number): void {
-  countFromReset(module);
-  resets.set(module, now);
+  module.countersRestartedAt = now;
   module.config.o2base = module.counters(now).ok;
   module.config.out = 0;
 }

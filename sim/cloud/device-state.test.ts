@@ -57,13 +57,24 @@ describe('simulated cloud device state', () => {
     expect((await get(url, auth)).status).toBe(status);
   });
 
-  test('answers an account the machine is shared with, but no other, and none without the cloud', async () => {
+  test('answers an account the machine is shared with, but no other', async () => {
     const { core, module, get } = setUp();
     const other = core.accounts.createSession('operator@ryx.test').token;
     expect((await get('/api/device-state/AABBCCDDEE01', other)).status).toBe(404);
     simDevices(core).shares.set(module.mac, new Set(['operator@ryx.test']));
     expect((await get('/api/device-state/AABBCCDDEE01', other)).status).toBe(200);
+  });
+
+  test('a module whose cloud link goes off keeps its last report; one that never had it has none', async () => {
+    const { core, module, get, advance } = setUp();
+    advance(2000);
     module.config.cloud = 0;
-    expect((await get('/api/device-state/AABBCCDDEE01')).status).toBe(404);
+    advance(300_000);
+    const off = (await get('/api/device-state/AABBCCDDEE01')).body.state as Record<string, unknown>;
+    expect(off).toMatchObject({ lastSeen: Date.UTC(2025, 2, 5, 12, 30, 2), cloud: 1 });
+    seedSimDevices(core, [
+      { mac: 'AABBCCDDEE03', ip: '192.168.1.22', name: 'P3', mode: 1, owner: 'owner@ryx.test', cloud: false },
+    ]);
+    expect((await get('/api/device-state/AABBCCDDEE03')).status).toBe(404);
   });
 });

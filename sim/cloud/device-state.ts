@@ -15,17 +15,19 @@ export function simAccountSeesModule(account: SimAccount, module: VirtualModule)
 
 /**
  * The cloud's copy of a module's state: what the module last reported. A module reports every
- * second while it runs; a silent one stopped reporting, so its "lastSeen" stands still.
+ * second while it runs with its cloud link on; a silent one, or one whose link was switched off,
+ * stopped reporting, so its "lastSeen" stands still (and its last report had the link on).
  */
 export function simCloudStateRecord(module: VirtualModule, now: number): Record<string, unknown> {
-  const reportedAt = module.silent ? module.silentSince : now;
-  const lastSeen = Math.floor(reportedAt / CLOUD_REPORT_MS) * CLOUD_REPORT_MS;
-  return { ...module.stateRecord(lastSeen), lastSeen };
+  const lastSeen = Math.floor(module.cloudReportedUntil(now) / CLOUD_REPORT_MS) * CLOUD_REPORT_MS;
+  const record: Record<string, unknown> = { ...module.stateRecord(lastSeen), lastSeen };
+  if (!module.cloudLinkOn) record.cloud = 1;
+  return record;
 }
 
 /** A new module that reports to the cloud but that nobody has claimed yet. */
 function unclaimedOnline(module: VirtualModule): boolean {
-  return module.seed.owner === '' && !module.silent && module.config.cloud !== 0;
+  return module.seed.owner === '' && !module.silent && module.cloudLinkOn;
 }
 
 /**
@@ -38,7 +40,7 @@ export function installDeviceStateApi(core: SimCore): void {
     const account = core.accounts.accountFor(req);
     if (!account) return json(401, { error: 'Unauthorized' });
     const module = core.modules.byMacText(mac);
-    // A module without its cloud connection never reported, so the cloud has no record of it.
+    // A module that never had its cloud connection never reported, so the cloud has no record of it.
     if (!module || !(simAccountDevices(core, account).includes(module) || unclaimedOnline(module))) {
       return json(404, { error: 'Device not found' });
     }

@@ -60,6 +60,18 @@ describe('device list', () => {
     expect((byName.get('Rezkalnik 2')!.state as { cur: number }).cur).toBe(1);
   });
 
+  test('a machine whose cloud link is switched off stays listed with its last report', async () => {
+    const { core, get } = simulator();
+    const module = core.modules.byMacText('A4:CF:12:50:00:11')!;
+    const offAt = core.now();
+    module.config.cloud = 0;
+    core.clockOffsetMs += 10 * 60_000;
+    const list = JSON.parse((await get('/api/my-devices?v=1')).text) as Array<Record<string, unknown>>;
+    const state = list.find((d) => d.name === 'Linija A')!.state as { lastSeen: number; cloud: number };
+    expect(offAt - state.lastSeen).toBeLessThan(1000);
+    expect(state.cloud).toBe(1);
+  });
+
   test('needs a session', async () => {
     const { get } = simulator();
     expect((await get('/api/my-devices', null)).status).toBe(401);

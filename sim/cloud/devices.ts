@@ -56,11 +56,14 @@ function sharedWith(core: SimCore, module: VirtualModule, account: SimAccount): 
   return simDevices(core).shares.get(module.mac)?.has(account.email) ?? false;
 }
 
-/** The machines in an account's device list: its own and those shared with it, if they report to the cloud. */
+/**
+ * The machines in an account's device list: its own and those shared with it, once they reported
+ * to the cloud. A machine whose cloud link was switched off stays listed with its last report.
+ */
 export function simAccountDevices(core: SimCore, account: SimAccount): VirtualModule[] {
   return core.modules
     .all()
-    .filter((m) => m.config.cloud !== 0)
+    .filter((m) => m.cloudLinkOn || m.cloudOffSince !== null)
     .filter((m) => simAccountSeesModule(account, m) || sharedWith(core, m, account));
 }
 
@@ -105,7 +108,12 @@ export function installDevicesApi(core: SimCore): void {
     const module = core.modules.byMacText(req.query.get('mac') ?? '');
     const visible = module && simAccountDevices(core, account).includes(module);
     if (!module || !visible) return json(404, { error: 'Device not found' });
-    const body = simModuleFileText(module, req.query.get('name') ?? '', core.now());
+    // The cloud has the files as far as the module uploaded them.
+    const body = simModuleFileText(
+      module,
+      req.query.get('name') ?? '',
+      module.cloudReportedUntil(core.now()),
+    );
     return body === null ? text(404, 'Not Found') : text(200, body, 'text/csv; charset=utf-8');
   });
 

@@ -21,7 +21,6 @@ export function installCloudSettingsCommands(core: SimCore): void {
   registerSimConfigCommand(core, 'name', (m, p) => {
     if (typeof p.name !== 'string' || p.name.trim() === '') return 'name must be a text';
     m.config.stroj = p.name;
-    m.config.name = p.name;
     return null;
   });
   registerSimConfigCommand(core, 'unit', (m, p) => {

@@ -83,7 +83,7 @@ describe('firmware update', () => {
 describe('Wi-Fi', () => {
   test.each([
     ['a network it can join', 'ssid=Hala-2&pass=hala2-geslo', 'Hala-2'],
-    ['a wrong password: back on the old network', 'ssid=Hala-2&pass=wrong-pass', undefined],
+    ['a wrong password: back on the old network', 'ssid=Hala-2&pass=wrong-pass', 'RYX-Tovarna'],
   ])('%s', async (_l, query, ssid) => {
     const { lan, record } = setUp();
     expect((await lan(`/set-wifi?${query}`)).status).toBe(200);

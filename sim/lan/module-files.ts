@@ -1,9 +1,11 @@
 import type { SimCore } from '../core.ts';
 import { text } from '../http-types.ts';
 import { simModuleFile, type SimLogModule, type SimLogSample } from '../module-logs.ts';
+import { wallDayStart } from '../modules/sim-time.ts';
 import { HISTORY_MS, num, type VirtualModule } from '../modules/virtual-module.ts';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 /** The settings that decide which files the module writes and how it cuts days and shifts. */
 export function simLogSettings(module: VirtualModule): SimLogModule {
@@ -22,17 +24,27 @@ export function simLogSettings(module: VirtualModule): SimLogModule {
 
 /**
  * What the module wrote between two instants: a line at every state change and one every minute
- * in between (counters and current move on while a state lasts).
+ * in between (counters and current move on while a state lasts). The counters are the module's
+ * day counters, so they fall to 0 at each module midnight; the last line of a day, a second
+ * before midnight, closes the day with its full count.
  */
 export function simModuleSamples(module: VirtualModule, from: number, to: number): SimLogSample[] {
   const times = new Set<number>();
+  const dayCloses = new Set<number>();
   for (const seg of module.model.segmentsBetween(from, to + 1)) times.add(seg.start);
   for (let t = Math.ceil(from / MINUTE) * MINUTE; t <= to; t += MINUTE) times.add(t);
+  // A day lasts 23 to 25 hours on a clock with summer time: 25 hours on always reaches the next one.
+  for (let day = wallDayStart(module.tz, from); day <= to + 1000;) {
+    const next = wallDayStart(module.tz, day + 25 * HOUR);
+    dayCloses.add(next - 1000);
+    times.add(next - 1000);
+    day = next;
+  }
   return [...times]
     .filter((t) => t >= from && t <= to)
     .sort((a, b) => a - b)
     .map((t) => {
-      const counters = module.counters(t);
+      const counters = module.dayCounters(t, dayCloses.has(t) ? t + 1000 : t);
       return {
         time: t,
         state: module.model.stateAt(t),

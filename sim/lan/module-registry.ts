@@ -11,7 +11,7 @@ export class ModuleRegistry {
   constructor(private now: () => number) {}
 
   add(seed: VirtualModuleSeed): VirtualModule {
-    const m = new VirtualModule(seed, this.now());
+    const m = new VirtualModule(seed, this.now(), this.now);
     this.byMac.set(m.mac, m);
     return m;
   }

@@ -97,11 +97,7 @@ export function installLanSettingsCommands(core: SimCore): void {
   const lan = core.modules;
   lan.onLan(
     '/set-name',
-    command((a) => {
-      // The module reports its name under both keys.
-      const name = a.text('n');
-      return { stroj: name, name };
-    }),
+    command((a) => ({ stroj: a.text('n') })),
   );
   lan.onLan(
     '/set-unit',

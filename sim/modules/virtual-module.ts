@@ -25,6 +25,10 @@ export interface VirtualModuleSeed {
   cy?: boolean;
   rssi?: number;
   net?: 'wifi' | 'ethernet';
+  /** Wi-Fi network the module is on (modules on Wi-Fi only). */
+  ssid?: string;
+  /** Language of the module's own web page, 0..6. */
+  lang?: number;
   fw?: string;
   alarm?: boolean;
   /** Minutes of STOP after which a standstill is reported. */
@@ -65,9 +69,14 @@ export class VirtualModule {
   reportMac: string | null = null;
   /** The module's clock against the simulator's (ms). */
   clockOffsetMs = 0;
+  /** When the counters last restarted from 0 outside the day's start (a reset), or null. */
+  countersRestartedAt: number | null = null;
+  /** When the cloud link was last switched off (the cloud's copy of the state stops there), or null. */
+  cloudOffSince: number | null = null;
   readonly seed: VirtualModuleSeed;
 
-  constructor(seed: VirtualModuleSeed, now: number) {
+  /** `clock` tells the time of a change made later (the simulator's clock). */
+  constructor(seed: VirtualModuleSeed, now: number, clock: () => number = () => now) {
     this.seed = seed;
     this.mac = normMac(seed.mac);
     this.ip = seed.ip;
@@ -86,6 +95,8 @@ export class VirtualModule {
       cy: seed.cy === false ? 0 : 1,
       rssi: seed.rssi ?? -61,
       net: seed.net ?? 'wifi',
+      ssid: seed.net === 'ethernet' ? '' : (seed.ssid ?? 'RYX-Tovarna'),
+      lang: seed.lang ?? 0,
       fw: seed.fw ?? '19.9',
       alarm: seed.alarm ? 1 : 0,
       standstillMinutes: seed.standstillMinutes ?? 15,
@@ -114,6 +125,9 @@ export class VirtualModule {
       measI6: 0,
       o2base: 0,
       out: 0,
+      // The module's file system: a few days of six-hour logs in a small flash partition.
+      disk_total: 1_507_328,
+      disk_used: 391_168,
     };
     this.model = new MachineModel(this.mac, now - HISTORY_MS, {
       ...DEFAULT_PROFILE,
@@ -121,6 +135,33 @@ export class VirtualModule {
       ...seed.profile,
     });
     if (seed.offline) this.setSilent(true, now);
+    this.watchCloudLink(clock);
+  }
+
+  /** Every writer of "cloud" (LAN, BLE, cloud commands, control API) goes through this setter. */
+  private watchCloudLink(clock: () => number): void {
+    let value = this.config.cloud;
+    Object.defineProperty(this.config, 'cloud', {
+      enumerable: true,
+      configurable: true,
+      get: () => value,
+      set: (next: unknown) => {
+        if (cloudLinkOn(value) && !cloudLinkOn(next)) this.cloudOffSince = clock();
+        value = next;
+      },
+    });
+  }
+
+  get cloudLinkOn(): boolean {
+    return cloudLinkOn(this.config.cloud);
+  }
+
+  /** Until when the cloud heard from the module: it reports while it runs with its cloud link on. */
+  cloudReportedUntil(now: number): number {
+    let until = now;
+    if (this.silent) until = Math.min(until, this.silentSince);
+    if (!this.cloudLinkOn && this.cloudOffSince !== null) until = Math.min(until, this.cloudOffSince);
+    return until;
   }
 
   setSilent(silent: boolean, now: number): void {
@@ -140,21 +181,33 @@ export class VirtualModule {
     return num(this.config.mode, 1);
   }
 
-  /** Good pieces counted between two instants. */
-  piecesBetween(from: number, to: number): number {
-    const per = this.seed.msPerPiece ?? 20_000;
-    return (
-      Math.floor(this.model.timeIn(this.model.origin, to)[2] / per) -
-      Math.floor(this.model.timeIn(this.model.origin, from)[2] / per)
-    );
-  }
-
-  /** Cumulative counters since the machine started, at an instant. */
-  counters(t: number): { ok: number; nok: number; lraw: number } {
+  /** Cumulative counts of the machine since it started, at an instant (the module's counters run on them). */
+  counters(t: number): SimCounters {
     const work = this.model.timeIn(this.model.origin, t)[2];
     const per = this.seed.msPerPiece ?? 20_000;
     const ok = Math.floor(work / per);
     return { ok, nok: Math.floor(ok / 37), lraw: Math.floor(work / 60) };
+  }
+
+  /** What the machine counted from one instant to another. */
+  countedBetween(from: number, to: number): SimCounters {
+    const a = this.counters(from);
+    const b = this.counters(to);
+    return { ok: b.ok - a.ok, nok: b.nok - a.nok, lraw: b.lraw - a.lraw };
+  }
+
+  /** Where a count of the period that began at `periodStart` starts at `t`: there, or at a later restart. */
+  countStart(periodStart: number, t: number): number {
+    const r = this.countersRestartedAt;
+    return r !== null && r > periodStart && r <= t ? r : periodStart;
+  }
+
+  /**
+   * The module's own counters at `t` ("ok", "nok", "lraw" and the chart logs): they restart from 0
+   * at the start of each module day. `until` (a later instant of the same day) counts on to it.
+   */
+  dayCounters(t: number, until = t): SimCounters {
+    return this.countedBetween(this.countStart(wallDayStart(this.tz, t), t), until);
   }
 
   /** Current in A at an instant (mode 4). */
@@ -169,13 +222,12 @@ export class VirtualModule {
     const t = this.silent ? this.silentSince : now;
     const tz = this.tz;
     const starts = [num(this.config.s1, 6), num(this.config.s2, 14), num(this.config.s3, 22)];
-    const dayStart = wallDayStart(tz, t);
-    const shift = shiftStart(tz, t, starts);
-    const d = this.model.timeIn(dayStart, t);
-    const sd = this.model.timeIn(shift, t);
-    const now0 = this.counters(t);
-    const atDay = this.counters(dayStart);
-    const atShift = this.counters(shift);
+    const dayFrom = this.countStart(wallDayStart(tz, t), t);
+    const shiftFrom = this.countStart(shiftStart(tz, t, starts), t);
+    const d = this.model.timeIn(dayFrom, t);
+    const sd = this.model.timeIn(shiftFrom, t);
+    const day = this.countedBetween(dayFrom, t);
+    const inShift = this.countedBetween(shiftFrom, t);
     const cur = this.model.stateAt(t);
     const segs = this.model.segmentsBetween(t - 24 * 3_600_000, t + 1);
     const lastStart = segs.length ? segs[segs.length - 1].start : t;
@@ -186,17 +238,19 @@ export class VirtualModule {
     const record: Record<string, unknown> = {
       mac: formatMac(this.reportMac ?? this.mac),
       ...settings,
+      // The module reports its name under both keys.
+      name: settings.stroj,
       ip: this.ip,
       cur,
       standstillActive: standstillLimit > 0 && stopMinutes >= standstillLimit ? 1 : 0,
       standstillElapsedMin: stopMinutes,
       standstillMinutes: standstillLimit,
-      ok: now0.ok - atDay.ok,
-      nok: now0.nok - atDay.nok,
-      s_ok: now0.ok - atShift.ok,
-      s_nok: now0.nok - atShift.nok,
-      lraw: now0.lraw - atDay.lraw,
-      s_lraw: now0.lraw - atShift.lraw,
+      ok: day.ok,
+      nok: day.nok,
+      s_ok: inShift.ok,
+      s_nok: inShift.nok,
+      lraw: day.lraw,
+      s_lraw: inShift.lraw,
       spd: mode === 3 && cur === 2 ? 16.7 : 0,
       d0: d[0],
       d1: d[1],
@@ -204,13 +258,24 @@ export class VirtualModule {
       sd0: sd[0],
       sd1: sd[1],
       sd2: sd[2],
-      o2cur: Math.max(0, now0.ok - num(o2base, 0)),
+      o2cur: Math.max(0, this.counters(t).ok - num(o2base, 0)),
       epoch: Math.floor((t + this.clockOffsetMs) / 1000),
       timeOk: 1,
     };
     if (mode === 4) record.curAmp = this.currentAt(t);
     return { ...record, ...this.patch };
   }
+}
+
+export interface SimCounters {
+  ok: number;
+  nok: number;
+  /** Line pulses. */
+  lraw: number;
+}
+
+function cloudLinkOn(v: unknown): boolean {
+  return v !== 0 && v !== false;
 }
 
 function defaultProfile(seed: VirtualModuleSeed): Partial<MachineProfile> {
