@@ -187,9 +187,8 @@ describe('ryxSaveOut2Settings through the cloud', () => {
     expect(lan.map(pathOf)).toEqual([`GET ${IP}/counters/get`]);
     const post = http.requests.find((r) => r.method === 'POST')!;
     expect(post.url).toBe(`${TEST_CLOUD}/api/set-config`);
-    expect(post.body).toBe(
-      JSON.stringify({ mac: MAC, type: 'out2_pulse', payload: { target: 9, duration: 2 } }),
-    );
+    // The threshold is a real, written like the LAN's "target" text.
+    expect(post.body).toBe(`{"mac":"${MAC}","type":"out2_pulse","payload":{"target":9.0,"duration":2}}`);
     expect(post.headers).toEqual({ Authorization: TOKEN, 'Content-Type': 'application/json' });
     expect(post.timeoutMs).toBe(3000);
     const reads = http.requests.filter((r) => r.url.includes('/api/device-state/'));

@@ -1,7 +1,7 @@
 import { delay, nowMs } from '../platform/clock.ts';
 import { ryxLanGet } from './lan-address.ts';
 import { jsonBody, type HttpResponse } from '../platform/http.ts';
-import { cloudGet, cloudPost, isJsonObject } from './cloud.ts';
+import { cloudGet, cloudPost, isJsonObject, SET_CONFIG_PATH } from './cloud.ts';
 import { formatReal, looseText, parseDecimalNumber } from './numbers.ts';
 import { ryxInt, ryxMacIdentity, ryxText, type ModuleState } from './records.ts';
 import { joinQuery } from './url-encoding.ts';
@@ -14,7 +14,7 @@ export interface CloudConfigCommand {
   payload: Record<string, unknown>;
 }
 
-export const SET_CONFIG_PATH = '/api/set-config';
+export { SET_CONFIG_PATH };
 
 /** The envelope with its members in the order the cloud documents them. */
 export function cloudConfigCommand(mac: string, type: string, payload?: Record<string, unknown>) {

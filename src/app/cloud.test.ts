@@ -53,6 +53,27 @@ describe('cloud calls', () => {
     ]);
   });
 
+  test.each([
+    ['target', { target: 85 }, '{"target":85.0}'],
+    ['target', { target: '80.0' }, '{"target":"80.0"}'],
+    ['out2_pulse', { target: 12, duration: 3 }, '{"target":12.0,"duration":3}'],
+    ['out2_pulse', { target: 1e-7, duration: 1 }, '{"target":1e-7,"duration":1}'],
+    ['line', { p: 100, mm: 1.5, unit: 'm' }, '{"p":100,"mm":1.5,"unit":"m"}'],
+    ['time', { epoch: 1767225600 }, '{"epoch":1767225600}'],
+    ['tz', { tz: -5 }, '{"tz":-5}'],
+  ])(
+    'a %s command writes its real members as reals and the rest as they are',
+    async (type, payload, json) => {
+      await cloudPost('/api/set-config', { mac: 'AABB', type, payload });
+      expect(p.http.requests[0].body).toBe(`{"mac":"AABB","type":"${type}","payload":${json}}`);
+    },
+  );
+
+  test('other bodies write whole numbers as integers, also members named like command reals', async () => {
+    await cloudPost('/api/share-device', { mac: 'AABB', target: 5, payload: { mm: 2 } });
+    expect(p.http.requests[0].body).toBe('{"mac":"AABB","target":5,"payload":{"mm":2}}');
+  });
+
   test('calls made outside a session carry no Authorization', async () => {
     setSessionToken('abc');
     await cloudPost('/api/login', {}, { auth: false });

@@ -1,5 +1,6 @@
 import { platform } from '../platform/index.ts';
 import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import { writeJson, type JsonReals } from './json-writer.ts';
 import { appLanguageIndex, sessionToken } from './session.ts';
 
 /**
@@ -36,6 +37,24 @@ export function cloudGet(path: string, options: CloudCallOptions = {}): Promise<
   });
 }
 
+/** The cloud command envelope's path: the cloud relays the command to the module. */
+export const SET_CONFIG_PATH = '/api/set-config';
+
+/** Payload members of the cloud commands that are reals; every other number goes as an integer. */
+const COMMAND_REALS: Readonly<Record<string, JsonReals>> = {
+  target: { target: true },
+  out2_pulse: { target: true },
+  line: { mm: true },
+  load: { idle: true, work: true, countThreshold: true },
+};
+
+/** The real members of a cloud request body: only command envelopes carry reals. */
+function bodyReals(path: string, body: Record<string, unknown>): JsonReals {
+  const type = body.type;
+  if (path !== SET_CONFIG_PATH || typeof type !== 'string' || !Object.hasOwn(COMMAND_REALS, type)) return {};
+  return { payload: COMMAND_REALS[type] };
+}
+
 /** POST with a JSON body; `body` null sends no body and no "Content-Type" (logout). */
 export function cloudPost(
   path: string,
@@ -48,7 +67,7 @@ export function cloudPost(
     method: 'POST',
     url: cloudUrl(path, options.query),
     headers,
-    body: body === null ? undefined : JSON.stringify(body),
+    body: body === null ? undefined : writeJson(body, bodyReals(path, body)),
     timeoutMs: options.timeoutMs,
   });
 }

@@ -251,6 +251,35 @@ describe('the module save', () => {
   });
 
   test.each([
+    [2, { cOK: '3', cOn: '50', cOff: '0' }, 'counters', '{"ok":3,"nok":1,"ton":50,"toff":0,"ennok":0}'],
+    [3, { cP: '100', cMm: '2', cUnit: 'm' }, 'line', '{"p":100,"mm":2.0,"unit":"m"}'],
+    [
+      4,
+      { cIdle: '1', cWork: '5', cLoadCountA: '7,5', cLoadCountSeconds: '1', cLoadCountFactor: '3' },
+      'load',
+      '{"idle":1.0,"work":5.0,"countEnabled":false,"countThreshold":7.5,"countDurationMs":1000,"countFactor":3}',
+    ],
+  ])(
+    'mode %s through the cloud: reals go with a decimal point, integers without',
+    async (mode, typed, type, payload) => {
+      answer((r) => (r.url.startsWith(LAN) ? 'silent' : null));
+      vi.useFakeTimers();
+      const { s } = modulePage({ mode, lcEn: false, ennok: false });
+      for (const [field, text] of Object.entries(typed))
+        (s as unknown as Record<string, { text: string }>)[field].text = text;
+      const saving = s._saveAll();
+      await vi.advanceTimersByTimeAsync(1000);
+      await saving;
+      const bodies = p.http.requests
+        .filter((r) => r.url === `${TEST_CLOUD}/api/set-config`)
+        .map((r) => r.body);
+      const envelope = (t: string, json: string) => `{"mac":"${PAGE_MAC}","type":"${t}","payload":${json}}`;
+      expect(bodies).toContain(envelope(type, payload));
+      expect(bodies).toContain(envelope('mode', `{"mode":${mode}}`));
+    },
+  );
+
+  test.each([
     ['the cloud refuses everything', 'tok', PAGE_MAC, 5],
     ['no MAC is known', 'tok', '', 0],
     ['signed out', '', PAGE_MAC, 0],
