@@ -9,6 +9,8 @@ after(closeBrowser);
 
 const LINE_A = 'A4:CF:12:50:00:11';
 const LINE_A_IP = '192.168.50.11';
+const MILL = 'A4:CF:12:50:00:12';
+const MILL_IP = '192.168.50.12';
 
 /** The phone already knows these modules on the LAN (address -> MAC), as after a set-up. */
 function knownModules(modules: Record<string, string>): Record<string, unknown> {
@@ -158,6 +160,29 @@ describe('module settings page', () => {
       );
       const state = await simModule(app, LINE_A);
       assert.deepEqual([state.alEn, state.alDel], [1, 9]);
+    }));
+
+  test('a load module saved through the cloud gets its currents as reals and its counts as integers', () =>
+    journey('module-settings-cloud-reals', async (app) => {
+      const { page } = app;
+      await openSignedIn(app, { prefs: knownModules({ [MILL_IP]: MILL }) });
+      const settings = await openModuleSettings(page, MILL);
+      await settings.getByTestId('field-idle').fill('2');
+      await settings.getByTestId('field-work').fill('7,5');
+      await app.control('/sim/override', { path: `/lan/${MILL_IP}/set-name`, hang: true });
+      await settings.getByTestId('save-settings-form').click();
+      await snack(page, 'Nastavitve uspesno shranjene (Oblak)!');
+      const bodies = (await app.requests('/api/set-config')).map((r) => r.body);
+      assert.ok(
+        bodies.includes(
+          `{"mac":"${MILL}","type":"load","payload":{"idle":2.0,"work":7.5,"countEnabled":false,` +
+            `"countThreshold":5.0,"countDurationMs":1000,"countFactor":1}}`,
+        ),
+        bodies.join('\n'),
+      );
+      assert.ok(bodies.includes(`{"mac":"${MILL}","type":"mode","payload":{"mode":4}}`));
+      const state = await simModule(app, MILL);
+      assert.deepEqual([state.aidle, state.awork], [2, 7.5]);
     }));
 
   test('shift hours and the day period are saved on the LAN and reported by the module', () =>
