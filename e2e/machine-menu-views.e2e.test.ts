@@ -334,5 +334,11 @@ describe('machine menu views', () => {
         payload: { minutes: 30 },
       });
       await moduleTakes(app, PRESS, { standstillMinutes: 30 });
+
+      // A number past 2^53 is still a number of minutes: the longest standstill time, not 0.
+      await view.getByTestId('production-standstill-minutes').fill('99999999999999999');
+      await view.getByTestId('save-production-standstill').click();
+      await moduleTakes(app, PRESS, { standstillMinutes: 1440 });
+      assert.equal(await view.getByTestId('production-standstill-minutes').inputValue(), '1440');
     }));
 });

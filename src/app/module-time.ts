@@ -1,4 +1,4 @@
-import { looseText, parseDecimalNumber, parseWholeNumber } from './numbers.ts';
+import { looseText, parseClampedWhole, parseDecimalNumber } from './numbers.ts';
 
 /** Anything that answers a key lookup: a module state record or a plain map. */
 export type RecordLike = Record<string, unknown> | ReadonlyMap<string, unknown> | null | undefined;
@@ -24,8 +24,8 @@ function lastSundayOneUtc(year: number, month: number): number {
  */
 export function ryxDeviceUtcOffset(state: RecordLike, t: Date): number {
   const text = looseText(recordValue(state, 'tz'));
-  const tz = text === null ? null : parseWholeNumber(text);
-  if (tz !== null && tz !== 1) return Math.min(14, Math.max(-12, tz));
+  const tz = text === null ? null : parseClampedWhole(text, -12, 14);
+  if (tz !== null && tz !== 1) return tz;
   const ms = t.getTime();
   const year = t.getUTCFullYear();
   if (ms < lastSundayOneUtc(year, 2)) return 1;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseDecimalNumber, parseWholeNumber } from './numbers.ts';
+import { looseClampedWhole, parseClampedWhole, parseDecimalNumber, parseWholeNumber } from './numbers.ts';
 
 // The readers as they were written with regular expressions; the scanners must agree with them on
 // every text, they only differ in how long a hostile text takes.
@@ -101,5 +101,45 @@ describe('number readers', () => {
     expect(parseWholeNumber(text)).toBeNull();
     // Linear reading takes well under a millisecond per 100,000 characters; the pattern took seconds.
     expect(performance.now() - started).toBeLessThan(50);
+  });
+});
+
+describe('parseClampedWhole', () => {
+  test.each([
+    ['42', 42],
+    [' +7 ', 7],
+    ['-3', 0],
+    ['1441', 1440],
+    ['99999999999999999', 1440],
+    ['-99999999999999999', 0],
+    ['9'.repeat(400), 1440],
+    ['-' + '9'.repeat(400), 0],
+    ['1.0', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['', null],
+    ['12abc', null],
+  ])('%j in 0..1440 gives %j', (text, expected) => {
+    expect(parseClampedWhole(text, 0, 1440)).toBe(expected);
+  });
+
+  test('a run of 100,000 digits reads at once', () => {
+    const started = performance.now();
+    expect(parseClampedWhole('7'.repeat(100_000), 1, 86_400)).toBe(86_400);
+    expect(performance.now() - started).toBeLessThan(100);
+  });
+});
+
+describe('looseClampedWhole', () => {
+  test.each([
+    [1e17, 23],
+    [-1e17, 0],
+    ['99999999999999999', 23],
+    [5, 5],
+    [5.5, null],
+    [true, null],
+    [null, null],
+  ])('%j in 0..23 gives %j', (value, expected) => {
+    expect(looseClampedWhole(value, 0, 23)).toBe(expected);
   });
 });

@@ -59,6 +59,19 @@ export function parseWholeNumber(text: string): number | null {
   return Number.isSafeInteger(v) ? v : null;
 }
 
+/**
+ * A whole number clamped to min..max, for fields that read a number and then keep it in a range.
+ * A text of digits is a whole number of any size: one past the safe range still lies above max
+ * (or below min), so it clamps to that end instead of reading as no number. Null when the text
+ * is no whole number.
+ */
+export function parseClampedWhole(text: string, min: number, max: number): number | null {
+  const trimmed = text.trim();
+  if (!isWholeText(trimmed)) return null;
+  // Past 2^53 the double is rounded (and past about 309 digits infinite), but still in order.
+  return Math.min(max, Math.max(min, Number(trimmed)));
+}
+
 /** A decimal number: optional sign, digits, optional fraction and exponent, finite; else null. */
 export function parseDecimalNumber(text: string): number | null {
   const trimmed = text.trim();
@@ -79,6 +92,13 @@ export function looseText(value: unknown): string | null {
 export function looseWhole(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string') return parseWholeNumber(value);
+  return null;
+}
+
+/** `parseClampedWhole` of a loose value: a JSON number counts when it is whole, of any size. */
+export function looseClampedWhole(value: unknown, min: number, max: number): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? Math.min(max, Math.max(min, value)) : null;
+  if (typeof value === 'string') return parseClampedWhole(value, min, max);
   return null;
 }
 

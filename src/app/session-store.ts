@@ -2,7 +2,7 @@ import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { jsonBody } from '../platform/http.ts';
 import { cloudGet, cloudPost, isJsonObject } from './cloud.ts';
-import { looseText, parseWholeNumber } from './numbers.ts';
+import { looseText, parseClampedWhole } from './numbers.ts';
 import {
   demoExpiresAtMs,
   demoSessionActive,
@@ -45,9 +45,7 @@ export async function ryxLoadSession(): Promise<void> {
 
 function demoMinutes(v: unknown): number {
   const text = typeof v === 'boolean' ? null : looseText(v);
-  const m = text === null ? null : parseWholeNumber(text);
-  if (m === null) return 120;
-  return Math.min(120, Math.max(1, m));
+  return (text === null ? null : parseClampedWhole(text, 1, 120)) ?? 120;
 }
 
 /** Stores the session of a sign-in or demo sign-in reply. */

@@ -10,6 +10,7 @@ import { ryxTrue, type ModuleState } from '../app/records.ts';
 import type { MachineMenuState } from './machine-menu-state.ts';
 import {
   _asInt,
+  _asIntIn,
   _truthy,
   firstPresent,
   flagIn,
@@ -188,7 +189,7 @@ export function applyNetworkData(menu: MachineMenuState, record: ModuleState): v
   const lang = intOf(record.lang);
   if (lang !== null && lang >= 0 && lang <= 6) menu.moduleLang = lang;
   menu.staticE = _truthy(record.staticE);
-  menu.netMode = Math.min(2, Math.max(0, _asInt(record.netMode)));
+  menu.netMode = _asIntIn(record.netMode, 0, 2);
 
   const net = textOf(record.net).trim().toLowerCase();
   const speed = _asInt(record.ethSpeed);

@@ -2,7 +2,7 @@
  * Loose readers of module record values as the machine menu applies them. A JSON null counts as
  * a missing key: neither has a text, so the reader's default applies.
  */
-import { looseDecimal, parseWholeNumber } from '../app/numbers.ts';
+import { looseDecimal, parseClampedWhole, parseWholeNumber } from '../app/numbers.ts';
 import { ryxInt } from '../app/records.ts';
 
 /** A whole number unchanged, another number rounded, a text parsed as a whole number; else 0. */
@@ -10,6 +10,12 @@ export function _asInt(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value) : 0;
   if (typeof value === 'string') return parseWholeNumber(value) ?? 0;
   return 0;
+}
+
+/** `_asInt` kept in min..max; a text of digits of any size reaches the nearer end. */
+export function _asIntIn(value: unknown, min: number, max: number): number {
+  const v = typeof value === 'string' ? (parseClampedWhole(value, min, max) ?? 0) : _asInt(value);
+  return Math.min(max, Math.max(min, v));
 }
 
 /** True for true, 1, "1" and "true". */

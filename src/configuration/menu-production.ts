@@ -5,7 +5,13 @@
 import { RyxOut2Settings, ryxSaveOut2Settings } from '../app/cloud-command.ts';
 import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
 import { macForIpKey } from '../app/module-registry.ts';
-import { formatReal, looseWhole, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
+import {
+  formatReal,
+  looseWhole,
+  parseClampedWhole,
+  parseDecimalNumber,
+  parseWholeNumber,
+} from '../app/numbers.ts';
 import { sessionToken } from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
@@ -161,8 +167,7 @@ export async function toggleOutput(menu: MachineMenuState, on: boolean): Promise
 
 /** The typed standstill minutes: no whole number reads as 0, the result lies in 0..1440. */
 export function typedStandstillMinutes(text: string): number {
-  const minutes = parseWholeNumber(text.trim()) ?? 0;
-  return Math.min(MAX_STANDSTILL_MINUTES, Math.max(0, minutes));
+  return parseClampedWhole(text, 0, MAX_STANDSTILL_MINUTES) ?? 0;
 }
 
 export async function _saveStandstillMinutes(menu: MachineMenuState): Promise<void> {

@@ -7,7 +7,7 @@ import { cloudPost } from '../app/cloud.ts';
 import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
 import { ryxLanGet } from '../app/lan-address.ts';
 import { macForIpKey } from '../app/module-registry.ts';
-import { parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
+import { parseClampedWhole, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { formEncode } from '../app/url-encoding.ts';
@@ -66,8 +66,8 @@ const flag = (v: boolean) => (v ? 1 : 0);
 
 /** Minimum state duration: whole seconds, at least 5 (also when the text is no number). */
 export function saveFilterSeconds(text: string): number {
-  const n = parseWholeNumber(text);
-  return n === null || n < MIN_FILTER_SECONDS ? MIN_FILTER_SECONDS : n;
+  // No upper limit of its own: the largest whole number a request can carry exactly.
+  return parseClampedWhole(text, MIN_FILTER_SECONDS, Number.MAX_SAFE_INTEGER) ?? MIN_FILTER_SECONDS;
 }
 
 /** Time above the piece threshold: seconds typed (1 when unreadable) as whole ms in 10..3600000. */
@@ -78,7 +78,7 @@ export function countDurationMs(secondsText: string): number {
 
 /** Piece factor of load counting: a whole number (1 when unreadable) in 1..1000000. */
 export function pieceFactor(text: string): number {
-  return clamp(parseWholeNumber(text) ?? 1, 1, 1_000_000);
+  return parseClampedWhole(text, 1, 1_000_000) ?? 1;
 }
 
 /** The form as a module save sends it, taken once when the save starts. */

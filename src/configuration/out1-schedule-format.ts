@@ -3,7 +3,7 @@
  * "<days>@HH:MM+<seconds>" (a pulse), days as the digits 1 (Monday) to 7 (Sunday), entries joined
  * by ","; the phone lists and stores a window entry with " - " between its times.
  */
-import { parseWholeNumber } from '../app/numbers.ts';
+import { parseClampedWhole } from '../app/numbers.ts';
 import { T } from '../app/texts.ts';
 
 export const SCHEDULE_DAY_KEYS: readonly string[] = [
@@ -78,9 +78,5 @@ export function _scheduleLabel(entry: string): string {
 
 /** The pulse field's seconds: a text that is no whole number reads as 0; the result lies in 1..86400. */
 export function parseSeconds(text: string): number {
-  const trimmed = text.trim();
-  let seconds = parseWholeNumber(trimmed);
-  // Digits beyond the safe range are still a whole number, just a very large (or very negative) one.
-  if (seconds === null && /^[+-]?\d+$/.test(trimmed)) seconds = trimmed.startsWith('-') ? -1 : Infinity;
-  return Math.min(MAX_PULSE_SECONDS, Math.max(1, seconds ?? 0));
+  return parseClampedWhole(text, 1, MAX_PULSE_SECONDS) ?? 1;
 }

@@ -15,7 +15,7 @@ import { jsonBody } from '../platform/http.ts';
 import { cloudGet, isJsonObject } from '../app/cloud.ts';
 import { ryxDemoCommandAllowed, ryxSendDemoCommand } from '../app/demo-commands.ts';
 import { ryxProductionNumber } from '../app/module-time.ts';
-import { formatReal, parseDecimalNumber } from '../app/numbers.ts';
+import { formatReal, looseClampedWhole, parseDecimalNumber } from '../app/numbers.ts';
 import { ryxInt, ryxMacIdentity, ryxProductionMode, ryxTrue } from '../app/records.ts';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -92,9 +92,7 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
         const mode = ryxProductionMode(state);
         this._mode = mode >= 1 && mode <= 4 ? mode : 2;
         this._recordingPeriod = periodOf(state);
-        this._shiftStarts = SHIFT_KEYS.map((k, i) =>
-          Math.min(23, Math.max(0, ryxInt(state[k]) ?? DEFAULT_SHIFTS[i])),
-        );
+        this._shiftStarts = SHIFT_KEYS.map((k, i) => looseClampedWhole(state[k], 0, 23) ?? DEFAULT_SHIFTS[i]);
         this._output = ryxTrue(state.out);
         this._targetController.text = formatReal(ryxProductionNumber(state.tar) ?? 0);
       });

@@ -5,6 +5,7 @@ import {
   ryxDeviceUtcOffset,
   type RecordLike,
 } from '../app/module-time.ts';
+import { looseClampedWhole } from '../app/numbers.ts';
 import { ryxInt } from '../app/records.ts';
 import { nowDate } from '../platform/clock.ts';
 
@@ -36,7 +37,7 @@ export function ryxRecordsPerDay(state: RecordLike): boolean {
 /** The start hours of shifts 1, 2 and 3 (defaults 6, 14, 22), each clamped to 0..23. */
 export function ryxShiftStarts(state: RecordLike): [number, number, number] {
   const read = (key: string, fallback: number) =>
-    Math.min(23, Math.max(0, ryxInt(recordValue(state, key)) ?? fallback));
+    looseClampedWhole(recordValue(state, key), 0, 23) ?? fallback;
   return [read('s1', 6), read('s2', 14), read('s3', 22)];
 }
 

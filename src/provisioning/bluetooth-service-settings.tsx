@@ -1,7 +1,8 @@
 import { isJsonObject } from '../app/cloud.ts';
 import { KNOWN_IPS_KEY, macForIpKey, ryxWizardPrivateIp } from '../app/module-registry.ts';
 import { ryxBleErrorText } from '../app/display-helpers.ts';
-import { ryxBleNormalizedMac, ryxInt, ryxText } from '../app/records.ts';
+import { looseClampedWhole } from '../app/numbers.ts';
+import { ryxBleNormalizedMac, ryxText } from '../app/records.ts';
 import { nav } from '../app/texts.ts';
 import { platform } from '../platform/index.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
@@ -121,7 +122,7 @@ export abstract class BluetoothServiceSettingsState extends BluetoothServiceConn
     this._passwordController.text = '';
     this._pinController.text = '';
     this._newPinController.text = '';
-    this._connectionMode = Math.min(2, Math.max(0, ryxInt(reply.netMode) ?? 0));
+    this._connectionMode = looseClampedWhole(reply.netMode, 0, 2) ?? 0;
     this._cloud = reply.cloud === true;
     const text = (key: string, fallback: string) =>
       key in reply && reply[key] != null ? ryxText(reply[key]) : fallback;

@@ -2,12 +2,17 @@
  * The wizard's settings as the module takes them at FINISH: the values read from the typed texts,
  * the LAN command list and the cloud command list. Pure: the finish sends what these build.
  */
-import { formatReal, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
+import { formatReal, parseDecimalNumber } from '../app/numbers.ts';
 import { formEncode } from '../app/url-encoding.ts';
 import {
   lineReferenceLengthForModule,
   normalizeShiftTargetForMode,
 } from '../configuration/settings-values.ts';
+import {
+  countDurationMs as wizardLoadCountMs,
+  pieceFactor as wizardLoadCountFactor,
+  saveFilterSeconds as wizardFilterSeconds,
+} from '../configuration/module-settings-save.ts';
 
 /** Everything the finish sends, as typed in steps 3 to 5 (texts untouched unless normalised). */
 export interface WizardSettings {
@@ -39,28 +44,14 @@ export interface WizardSettings {
 }
 
 const commaToPoint = (text: string) => text.split(',').join('.');
-const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
 
-/** Minimum state duration in whole seconds: 5 when it does not parse, never below 5. */
-export function wizardFilterSeconds(text: string): number {
-  const v = parseWholeNumber(text) ?? 5;
-  return v < 5 ? 5 : v;
-}
+/** The filter, the time above the piece threshold and the piece factor read as the module settings save reads them. */
+export { wizardFilterSeconds, wizardLoadCountMs, wizardLoadCountFactor };
 
 /** The target as sent: a decimal with "," read as ".", limited to 0..100 for modes 1 and 4, as "80.0". */
 export function wizardTargetText(text: string, effectiveMode: number): string {
   const value = parseDecimalNumber(commaToPoint(text)) ?? 0;
   return formatReal(normalizeShiftTargetForMode(effectiveMode, value));
-}
-
-/** Time above the piece threshold: seconds typed, sent in ms within 10..3600000. */
-export function wizardLoadCountMs(text: string): number {
-  const seconds = parseDecimalNumber(commaToPoint(text)) ?? 1;
-  return clamp(Math.round(seconds * 1000), 10, 3_600_000);
-}
-
-export function wizardLoadCountFactor(text: string): number {
-  return clamp(parseWholeNumber(text) ?? 1, 1, 1_000_000);
 }
 
 /** Length of the typed pulse count, 0.1 when it does not parse. */
