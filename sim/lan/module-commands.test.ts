@@ -81,7 +81,7 @@ describe('simulated module clock, time zone and factory reset', () => {
   });
 
   test('a factory reset brings back the settings the module started with, on the LAN or relayed', async () => {
-    const { get, record, post, owner, module } = setUp();
+    const { get, record, post, owner, module, macs } = setUp();
     await get('/lan/192.168.1.20/set-tz?tz=5');
     module.config.tar = 400;
     expect(await get('/lan/192.168.1.20/factory-reset')).toEqual({ status: 200, body: 'OK' });
@@ -95,6 +95,9 @@ describe('simulated module clock, time zone and factory reset', () => {
     expect(await record()).toMatchObject({ tz: 14, epoch: Math.floor(NOW / 1000) + 120 });
     expect((await relay('factory_reset', {})).status).toBe(200);
     expect((await record()).tz).toBe(2);
+    // After the reset a cloud link switched off still leaves the machine in the owner's list.
+    module.config.cloud = 0;
+    expect(await macs(owner)).toEqual(['AA:BB:CC:DD:EE:01']);
   });
 });
 

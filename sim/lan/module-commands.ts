@@ -29,7 +29,7 @@ export function simSetModuleTimeZone(module: VirtualModule, tz: unknown): string
 /** Back to the settings the module left the factory with; the machine it watches runs on. */
 export function simFactoryReset(module: VirtualModule, now: number): void {
   const fresh = new VirtualModule(module.seed, now).config;
-  for (const key of Object.keys(module.config)) delete module.config[key];
+  for (const key of Object.keys(module.config)) if (!(key in fresh)) delete module.config[key];
   Object.assign(module.config, fresh);
   module.patch = {};
 }

@@ -143,7 +143,7 @@ export class VirtualModule {
     let value = this.config.cloud;
     Object.defineProperty(this.config, 'cloud', {
       enumerable: true,
-      configurable: true,
+      configurable: false,
       get: () => value,
       set: (next: unknown) => {
         if (cloudLinkOn(value) && !cloudLinkOn(next)) this.cloudOffSince = clock();
