@@ -128,6 +128,7 @@ describe('service protocol', () => {
       stroj: 'Linija 7',
       name: 'Linija 7',
       net: 'wifi',
+      ssid: 'Tovarna',
     });
     // Back in range after the restart, the module asks for its new PIN.
     const again = await run(t.connect(moduleOf('A4CF12500031')));

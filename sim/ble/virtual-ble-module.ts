@@ -352,10 +352,12 @@ export class VirtualBleModule implements BlePeripheral {
       const s = this.net.ethStatic;
       lan.ip = s.on && s.ip ? s.ip : this.env.dhcpAddress(this);
       lan.config.net = 'ethernet';
+      lan.config.ssid = '';
     } else if (this.wifiUp) {
       const s = this.net.wifiStatic;
       lan.ip = s.on && s.ip ? s.ip : this.env.dhcpAddress(this);
       lan.config.net = 'wifi';
+      lan.config.ssid = this.net.ssid;
     }
     lan.setSilent(!(this.wifiUp || this.ethUp) || !this.running, now);
   }
