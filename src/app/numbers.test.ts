@@ -56,10 +56,15 @@ function randomTexts(count: number, seed: number): string[] {
 
 describe('number readers', () => {
   test('read every short text exactly as the pattern readers did', () => {
+    // Compared with Object.is and collected, so 60,000 texts cost milliseconds, not an expect each.
+    const differing: [string, number | null, number | null][] = [];
     for (const text of randomTexts(60_000, 7)) {
-      expect([text, parseWholeNumber(text)]).toEqual([text, oldWhole(text)]);
-      expect([text, parseDecimalNumber(text)]).toEqual([text, oldDecimal(text)]);
+      const whole = parseWholeNumber(text);
+      if (!Object.is(whole, oldWhole(text))) differing.push([text, whole, oldWhole(text)]);
+      const decimal = parseDecimalNumber(text);
+      if (!Object.is(decimal, oldDecimal(text))) differing.push([text, decimal, oldDecimal(text)]);
     }
+    expect(differing).toEqual([]);
   });
 
   test.each([
