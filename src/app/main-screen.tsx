@@ -20,6 +20,7 @@ import { platform } from '../platform/index.ts';
 import { WizardPage } from '../provisioning/wizard-page.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { BuildContextReact } from '../ui/context.ts';
+import { FitText } from '../ui/fit-text.tsx';
 import { Navigator, type Route } from '../ui/navigator.ts';
 import { NavigatorView, pageRoute, showDialog } from '../ui/navigator-view.tsx';
 import { Observable } from '../ui/observable.ts';
@@ -242,8 +243,18 @@ export class _MainScreenState extends ScreenState {
       color: RyxColors.grey,
       minWidth: 0,
       '&.Mui-selected': { color: RyxColors.accent },
-      '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 700 },
+      // The selected label keeps the size of the others, so no icon moves when a tab is chosen.
+      '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+        width: '100%',
+        fontSize: '0.75rem',
+      },
     } as const;
+    const barItems = [
+      { testId: 'tab-overview', label: nav('overview'), Icon: DashboardIcon },
+      { testId: 'tab-machines', label: nav('machines'), Icon: FactoryIcon },
+      { testId: 'tab-maintenance', label: T.get('maintenance'), Icon: BuildIcon },
+      { testId: 'tab-more', label: nav('more'), Icon: MoreHorizIcon },
+    ];
     return (
       <PageColumn data-testid="main-screen">
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -277,30 +288,21 @@ export class _MainScreenState extends ScreenState {
           onChange={(_e, v: number) => this._selectTab(v)}
           sx={{ bgcolor: RyxColors.card, flexShrink: 0 }}
         >
-          <BottomNavigationAction
-            data-testid="tab-overview"
-            label={nav('overview')}
-            icon={<DashboardIcon />}
-            sx={barItemSx}
-          />
-          <BottomNavigationAction
-            data-testid="tab-machines"
-            label={nav('machines')}
-            icon={<FactoryIcon />}
-            sx={barItemSx}
-          />
-          <BottomNavigationAction
-            data-testid="tab-maintenance"
-            label={T.get('maintenance')}
-            icon={<BuildIcon />}
-            sx={barItemSx}
-          />
-          <BottomNavigationAction
-            data-testid="tab-more"
-            label={nav('more')}
-            icon={<MoreHorizIcon />}
-            sx={barItemSx}
-          />
+          {barItems.map(({ testId, label, Icon }, i) => (
+            <BottomNavigationAction
+              key={testId}
+              data-testid={testId}
+              label={
+                // One line in every language: a long label gets smaller type instead of a second
+                // line that would push its icon up.
+                <FitText fontSize={12} fontWeight={i === this.currentTab ? 700 : 400} align="center">
+                  {label}
+                </FitText>
+              }
+              icon={<Icon />}
+              sx={barItemSx}
+            />
+          ))}
         </BottomNavigation>
       </PageColumn>
     );

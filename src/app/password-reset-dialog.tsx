@@ -13,6 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { closeRoute } from '../ui/navigator-view.tsx';
 import { RyxColors } from '../ui/colors.ts';
+import { FitText } from '../ui/fit-text.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { AuthTextField, type TextController } from './auth-fields.tsx';
 import { ryxPasswordPolicyError } from './auth-password-policy.ts';
@@ -187,27 +188,32 @@ export class _PasswordResetDialogState extends ScreenState<PasswordResetDialogPr
             </Typography>
           )}
         </DialogContent>
-        <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
+        {/* The actions keep one row: a label too long for its share gets smaller type. */}
+        <DialogActions sx={{ gap: 0.5, '& .MuiButton-root': { minWidth: 0, flex: '0 1 auto', m: 0 } }}>
           <Button disabled={busy} onClick={() => closeRoute(this.context)} sx={{ color: RyxColors.grey }}>
-            Preklici
+            <FitText fontSize={14} fontWeight={500} align="center">
+              Preklici
+            </FitText>
           </Button>
           {this.step === 1 && (
             <Button disabled={busy} onClick={() => void this.requestCode()} sx={{ color: RyxColors.grey }}>
-              Ponovno poslji
+              <FitText fontSize={14} fontWeight={500} align="center">
+                Ponovno poslji
+              </FitText>
             </Button>
           )}
           <Button
             variant="contained"
             disabled={busy}
             onClick={() => void (this.step === 0 ? this.requestCode() : this.confirmReset())}
-            sx={{ color: RyxColors.black, fontWeight: 700, minWidth: 132 }}
+            sx={{ color: RyxColors.black, fontWeight: 700, minHeight: 36 }}
           >
             {busy ? (
               <CircularProgress size={18} sx={{ color: RyxColors.black }} />
-            ) : this.step === 0 ? (
-              'POSLJI KODO'
             ) : (
-              'NASTAVI GESLO'
+              <FitText fontSize={14} fontWeight={700} align="center">
+                {this.step === 0 ? 'POSLJI KODO' : 'NASTAVI GESLO'}
+              </FitText>
             )}
           </Button>
         </DialogActions>

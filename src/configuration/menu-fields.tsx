@@ -33,7 +33,6 @@ export function MenuTextField({
   hidden = false,
   icon,
   end,
-  width,
 }: {
   controller: TextController;
   label: string;
@@ -47,13 +46,12 @@ export function MenuTextField({
   icon?: ReactNode;
   /** A control at the field's end (the password's eye button). */
   end?: ReactNode;
-  width?: number;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const endAdornment = end ?? (suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined);
   return (
     <TextField
-      fullWidth={width === undefined}
+      fullWidth
       variant="filled"
       size="small"
       label={label}
@@ -85,7 +83,7 @@ export function MenuTextField({
           endAdornment,
         },
       }}
-      sx={{ width, '& .MuiFilledInput-root': { bgcolor: RyxColors.background } }}
+      sx={{ '& .MuiFilledInput-root': { bgcolor: RyxColors.background } }}
     />
   );
 }

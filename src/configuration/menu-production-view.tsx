@@ -112,6 +112,7 @@ export function _buildOut2PulseSettingsBlock(menu: MachineMenuState): ReactNode 
           {T.get(mode === 2 ? 'out2_pulse_title_pieces' : 'out2_pulse_title_meters')}
         </Typography>
         <MenuHint text={T.get('out2_pulse_desc')} />
+        {/* The two fields share the row, so the pulse time's label and value fit in every language. */}
         <Box sx={{ display: 'flex', gap: 1 }}>
           <MenuTextField
             controller={menu.out2TargetCtrl}
@@ -126,7 +127,6 @@ export function _buildOut2PulseSettingsBlock(menu: MachineMenuState): ReactNode 
             suffix={T.get('seconds_short')}
             keyboard="number"
             enabled={enabled}
-            width={120}
             testId="out2-settings-duration"
             onSubmit={save}
           />

@@ -12,7 +12,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { TextController } from '../app/auth-fields.tsx';
 import { formatReal } from '../app/numbers.ts';
@@ -20,11 +19,10 @@ import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { closeRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import { Observable } from '../ui/observable.ts';
-import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { AppBarTitle, PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
 import { RequestGeneration } from '../ui/request-generation.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { appBarTitleSx } from '../ui/theme.ts';
 import {
   addDailyReportEmail,
   loadDailyReportSettings,
@@ -392,16 +390,10 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
   }
 
   private _title(): ReactNode {
-    if (this._isShiftPage) return <Typography sx={appBarTitleSx}>{nav('shiftSettingsMenu')}</Typography>;
-    if (this._isSharingPage) return <Typography sx={appBarTitleSx}>{nav('sharingReportsMenu')}</Typography>;
+    if (this._isShiftPage) return <AppBarTitle text={nav('shiftSettingsMenu')} />;
+    if (this._isSharingPage) return <AppBarTitle text={nav('sharingReportsMenu')} />;
     const { ip, knownIps, ipNames, name } = this.props;
-    if (!knownIps.includes(ip)) {
-      return (
-        <Typography sx={appBarTitleSx} noWrap>
-          {name}
-        </Typography>
-      );
-    }
+    if (!knownIps.includes(ip)) return <AppBarTitle text={name} />;
     const label = (address: string) => ipNames.get(address) ?? UNNAMED_MACHINE;
     return (
       <Select

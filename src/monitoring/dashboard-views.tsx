@@ -27,6 +27,7 @@ import { appLanguageIndex, demoSessionActive, sessionUserName } from '../app/ses
 import { nav, T } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { RyxColors } from '../ui/colors.ts';
+import { FitText } from '../ui/fit-text.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
 import type { _DashboardScreenState } from './dashboard-screen.tsx';
 import { MachineCard } from './machine-card.tsx';
@@ -148,9 +149,10 @@ function SummaryTile({
       <Box component="span" data-testid="summary-count" sx={{ color, fontSize: '1.625rem', fontWeight: 800 }}>
         {count}
       </Box>
-      <Box component="span" sx={{ fontSize: '0.75rem', color: RyxColors.grey }}>
+      {/* A long label ("Handlungsbedarf" with large text) gets smaller type, not a cut. */}
+      <FitText fontSize={12} color={RyxColors.grey}>
         {label}
-      </Box>
+      </FitText>
     </Box>
   );
 }

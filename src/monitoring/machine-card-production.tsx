@@ -20,7 +20,8 @@ import {
 } from './production-figures.ts';
 import { ryxFormatProduction } from './production-format.ts';
 import { ryxCurrentProductionPeriod } from './production-periods.ts';
-import { FitText, RyxCardSpeedGauge, RyxSubtlePulse } from './status-controls.tsx';
+import { FitText } from '../ui/fit-text.tsx';
+import { RyxCardSpeedGauge, RyxSubtlePulse } from './status-controls.tsx';
 
 /** A share as the card shows it: whole percent (a hair above, so 12.4999999996 reads 13), or "— %". */
 export function formatPercent(v: number | null, languageIndex: number): string {

@@ -55,8 +55,6 @@ const CSS = `
 @keyframes ryx-pulse { from { opacity: 1; } to { opacity: 0.25; } }
 .ryx-pulse { opacity: 1; }
 .ryx-pulse[data-pulsing="true"] { animation: ryx-pulse 700ms linear infinite alternate; }
-.ryx-fit { width: 100%; min-width: 0; overflow: hidden; }
-.ryx-fit > span { display: inline-block; white-space: nowrap; line-height: 1.2; }
 .ryx-mc { display: flex; gap: 12px; padding: 12px; background: ${RyxColors.card}; border-radius: 14px;
   border: 1.5px solid transparent; cursor: pointer; outline: none; color: ${RyxColors.white};
   content-visibility: auto; contain-intrinsic-size: auto 150px; }

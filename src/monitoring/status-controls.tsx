@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { ryxPieColor } from '../app/display-helpers.ts';
 import { ryxDeviceOnline, ryxInt, ryxLiveMachineState, ryxText, type ModuleState } from '../app/records.ts';
 import { nav } from '../app/texts.ts';
@@ -12,111 +12,9 @@ import { ryxFormatProduction } from './production-format.ts';
 import { appLanguageIndex } from '../app/session.ts';
 import { paintWifiBars, WIFI_BARS_HEIGHT, WIFI_BARS_WIDTH } from './wifi-bars-painter.ts';
 import { ensureCardStyles } from './machine-card-styles.tsx';
+import { FitText } from '../ui/fit-text.tsx';
 
 const rem = (px: number) => `${px / 16}rem`;
-
-/** One observer for every fitted text: hundreds of cards each holding a few of them. */
-const fitWatchers = new Map<Element, (width: number) => void>();
-let fitObserver: ResizeObserver | null = null;
-
-function watchWidth(el: Element, onWidth: (width: number) => void): () => void {
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  fitObserver ??= new ResizeObserver((entries) => {
-    for (const e of entries) fitWatchers.get(e.target)?.(e.contentRect.width);
-  });
-  fitWatchers.set(el, onWidth);
-  fitObserver.observe(el);
-  return () => {
-    fitWatchers.delete(el);
-    fitObserver?.unobserve(el);
-  };
-}
-
-const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
-let measureContext: CanvasRenderingContext2D | null | undefined;
-const measured = new Map<string, number>();
-let rootFontPx: { value: number; at: number } | null = null;
-
-/** The root font size in px (the large-text setting changes it), read at most once a second. */
-function rootFontSize(): number {
-  const now = performance.now();
-  if (rootFontPx && now - rootFontPx.at < 1000) return rootFontPx.value;
-  const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  rootFontPx = { value: px > 0 ? px : 16, at: now };
-  return rootFontPx.value;
-}
-
-/**
- * A text's width in px at a font size, measured on a canvas: no layout of the page is needed,
- * so hundreds of fitted texts cost no forced reflows. Null where no canvas is available.
- */
-function textWidth(text: string, fontSizePx: number, fontWeight: number): number | null {
-  if (measureContext === undefined) {
-    try {
-      measureContext = document.createElement('canvas').getContext('2d');
-    } catch {
-      measureContext = null;
-    }
-  }
-  if (!measureContext) return null;
-  const key = `${fontWeight}|${fontSizePx}|${text}`;
-  let w = measured.get(key);
-  if (w === undefined) {
-    measureContext.font = `${fontWeight} ${fontSizePx}px ${FONT_FAMILY}`;
-    w = measureContext.measureText(text).width;
-    if (measured.size > 5000) measured.clear();
-    measured.set(key, w);
-  }
-  return w;
-}
-
-/**
- * One line of text that shrinks its font to fit the width it is given (never grows past
- * `fontSize`). Sizes are in rem so the large-text setting still scales them.
- */
-export function FitText({
-  children,
-  fontSize,
-  fontWeight = 400,
-  color,
-  align = 'left',
-  testId,
-  label,
-}: {
-  children: string;
-  fontSize: number;
-  fontWeight?: number;
-  color?: string;
-  align?: 'left' | 'center' | 'right';
-  testId?: string;
-  label?: string;
-}) {
-  ensureCardStyles();
-  const outer = useRef<HTMLDivElement | null>(null);
-  const [available, setAvailable] = useState(0);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    return o ? watchWidth(o, (w) => setAvailable((old) => (Math.abs(old - w) < 0.5 ? old : w))) : undefined;
-  }, []);
-  let scale = 1;
-  if (available > 0) {
-    const px = (fontSize / 16) * rootFontSize();
-    const natural = textWidth(children, px, fontWeight);
-    // A little room for the difference between canvas and page text rendering.
-    if (natural !== null && natural * 1.03 > available) scale = available / (natural * 1.03);
-  }
-  return (
-    <div ref={outer} className="ryx-fit" style={{ textAlign: align }}>
-      <span
-        data-testid={testId}
-        aria-label={label}
-        style={{ fontSize: rem(fontSize * scale), fontWeight, color }}
-      >
-        {children}
-      </span>
-    </div>
-  );
-}
 
 /** "Wi-Fi: -61 dBm" for a whole negative reading (as received), else "Wi-Fi: " and nav "unknown". */
 export function wifiSignalTooltip(rssi: unknown): string {

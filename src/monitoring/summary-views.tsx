@@ -16,7 +16,7 @@ import type {
 import { ryxChartPeriodMetrics } from './chart-summaries.ts';
 import { NativeRyxPiePainter } from './pie-painter.ts';
 import { ryxFormatProduction } from './production-format.ts';
-import { FitText } from './status-controls.tsx';
+import { FitText } from '../ui/fit-text.tsx';
 
 const rem = (px: number) => `${px / 16}rem`;
 const fmt = (v: number | null, decimals: number) => ryxFormatProduction(v, appLanguageIndex, { decimals });

@@ -3,9 +3,20 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { appBarTitleSx } from './theme.ts';
+import { FitText } from './fit-text.tsx';
+
+/**
+ * An app-bar title: centred, white, bold, on one line; a title too long for the bar in some
+ * language or with large text gets smaller type.
+ */
+export function AppBarTitle({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <FitText grow fontSize={20} fontWeight={700} letterSpacing={1.5} align="center" testId={testId}>
+      {text}
+    </FitText>
+  );
+}
 
 /** Stands where an arrow or an action would, so the title stays centred without one. */
 export function AppBarBlank() {
@@ -13,7 +24,7 @@ export function AppBarBlank() {
 }
 
 export interface PageAppBarProps {
-  /** The title, centred on one line in the app-bar title style. */
+  /** The title, centred on one line in the app-bar title style (`AppBarTitle`). */
   title?: string;
   titleTestId?: string;
   /** A title the page builds itself (a machine switcher, a title that wraps), in place of `title`. */
@@ -46,11 +57,7 @@ export function PageAppBar({
         ) : (
           <AppBarBlank />
         )}
-        {titleNode ?? (
-          <Typography data-testid={titleTestId} sx={appBarTitleSx} noWrap>
-            {title}
-          </Typography>
-        )}
+        {titleNode ?? <AppBarTitle text={title ?? ''} testId={titleTestId} />}
         {actions ?? <AppBarBlank />}
       </Toolbar>
     </AppBar>
