@@ -122,6 +122,11 @@ describe('machine graph', () => {
         assert.equal(await page.getByTestId('native-graph-shift--1').getAttribute('aria-pressed'), 'true');
         assert.deepEqual(await column(page, 0.98), { band: 'mint', stopLine: false });
         assert.equal(await pieShare(page, 'productionWork'), 100);
+        // The legend's separator keeps its two spaces on each side as shown.
+        assert.match(
+          await page.getByTestId('native-pie-detail-productionWork').innerText(),
+          /^\d+\.\d min\.  ·  100\.0 %$/,
+        );
         await app.screenshot('graph-working');
 
         await app.control(`/sim/modules/${LINE_A.replace(/:/g, '')}`, { state: 0 });

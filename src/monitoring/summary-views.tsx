@@ -80,15 +80,22 @@ function Line({
   weight,
   color,
   testId,
+  keepSpaces = false,
 }: {
   children: ReactNode;
   size: number;
   weight?: number;
   color?: string;
   testId?: string;
+  /** Shows runs of spaces as written (a separator padded with two on each side). */
+  keepSpaces?: boolean;
 }) {
   return (
-    <Box component="span" data-testid={testId} sx={{ fontSize: rem(size), fontWeight: weight, color }}>
+    <Box
+      component="span"
+      data-testid={testId}
+      sx={{ fontSize: rem(size), fontWeight: weight, color, whiteSpace: keepSpaces ? 'pre' : undefined }}
+    >
       {children}
     </Box>
   );
@@ -424,7 +431,7 @@ export function NativeRyxPieSummary({ summary }: { summary: RyxNativePieSummary 
               <Line size={13} weight={600} color={color}>
                 {sliceLabel(s.key)}
               </Line>
-              <Line size={12} color={RyxColors.grey} testId={`native-pie-detail-${s.key}`}>
+              <Line size={12} color={RyxColors.grey} testId={`native-pie-detail-${s.key}`} keepSpaces>
                 {`${amount} ${summary.unit}  ·  ${fmt(share(s.value) ?? 0, 1)} %`}
               </Line>
             </Box>
