@@ -87,7 +87,8 @@ describe('sign-in screen', () => {
       assert.equal(await ui.password.inputValue(), '');
       assert.equal(await ui.email.inputValue(), ' nina@firma.test ');
       await ui.password.fill('Nina-2026');
-      await page.getByRole('button', { name: 'PRIJAVA' }).click();
+      // Enter in the password field signs in as the button does.
+      await ui.password.press('Enter');
       await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
       assert.deepEqual(await bodyOf(app, '/api/login'), {
         email: 'nina@firma.test',

@@ -32,6 +32,7 @@ export function AuthTextField({
   inputMode,
   autoComplete,
   testId,
+  onSubmit,
 }: {
   controller: TextController;
   decoration: AuthInputDecoration;
@@ -40,6 +41,8 @@ export function AuthTextField({
   inputMode?: 'text' | 'email' | 'numeric';
   autoComplete?: string;
   testId?: string;
+  /** Enter in the field (the keyboard's go key) runs this. */
+  onSubmit?: () => void;
 }) {
   const props: TextFieldProps = {
     label: decoration.label,
@@ -47,8 +50,21 @@ export function AuthTextField({
     type,
     fullWidth: true,
     onChange: (e) => onChanged(e.target.value),
+    onKeyDown: onSubmit
+      ? (e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          onSubmit();
+        }
+      : undefined,
     slotProps: {
-      htmlInput: { inputMode, autoComplete, 'data-testid': testId, spellCheck: false },
+      htmlInput: {
+        inputMode,
+        autoComplete,
+        'data-testid': testId,
+        spellCheck: false,
+        enterKeyHint: onSubmit ? 'go' : undefined,
+      },
       input: {
         startAdornment: (
           <InputAdornment position="start" sx={{ color: RyxColors.accent }}>

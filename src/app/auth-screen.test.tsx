@@ -433,6 +433,21 @@ describe('the sign-in form', () => {
     expect(button('REGISTRACIJA').disabled).toBe(false);
   });
 
+  test('Enter in the password field signs in; on a registration form without both boxes it sends nothing', async () => {
+    p.http.setHandler(() => jsonReply(401, { error: 'Napacno geslo' }));
+    show();
+    const enter = () => act(() => void fireEvent.keyDown(screen.getByLabelText('Geslo'), { key: 'Enter' }));
+    act(() => void fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'ana@ryx.test' } }));
+    enter();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(requestLines()).toEqual(['POST https://cloud.test/api/login']);
+
+    act(() => void fireEvent.click(button('USTVARI NOV RACUN')));
+    enter();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(requestLines()).toHaveLength(1);
+  });
+
   test('the eye button shows the password in clear and hides it again', () => {
     show();
     const field = () => screen.getByLabelText('Geslo') as HTMLInputElement;

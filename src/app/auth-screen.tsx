@@ -286,6 +286,10 @@ export class _AuthScreenState extends ScreenState {
             onChanged={edit(this.passwordController)}
             type={this.showPassword ? 'text' : 'password'}
             autoComplete={login ? 'current-password' : 'new-password'}
+            // Enter presses the main button, when that button could be pressed.
+            onSubmit={() => {
+              if (!loading && mainEnabled) void this._submit();
+            }}
           />
           {!login && (
             <>
