@@ -201,6 +201,11 @@ describe('sign-in screen', () => {
       await page.goBack();
       await page.getByTestId('local-modules-page').waitFor({ state: 'hidden' });
       assert.equal(await ui.email.inputValue(), 'ana@ryx.test');
+      // Without a system back button the page's own arrow closes it.
+      await page.getByTestId('auth-local-modules').click();
+      await page.getByTestId('local-modules-page').getByTestId('page-back').click();
+      await page.getByTestId('local-modules-page').waitFor({ state: 'detached' });
+      assert.equal(await ui.email.inputValue(), 'ana@ryx.test');
       assert.equal(await storedPreference(page, 'userName'), null);
     }));
 

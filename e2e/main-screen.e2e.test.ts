@@ -146,6 +146,11 @@ describe('main screen and more page', () => {
       // The browser's back button leaves the messages view for the more page.
       await page.goBack();
       await page.getByTestId('more-page').waitFor();
+      // So does the messages view's own back arrow.
+      await page.getByTestId('more-messages').click();
+      await page.locator('[data-route="MessagesDashboard"]').getByTestId('page-back').click();
+      await page.locator('[data-route="MessagesDashboard"]').waitFor({ state: 'detached' });
+      await page.getByTestId('more-page').waitFor();
 
       await page.getByTestId('more-bluetooth-service').click();
       await page.getByTestId('bluetooth-service-page').waitFor();
@@ -201,10 +206,14 @@ describe('machine menu and add-device entry', () => {
       await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
       await page.getByTestId('wizard-page').waitFor();
       assert.equal(await page.getByTestId('main-screen').isVisible(), false);
-      // On its first step the wizard has no back arrow: the system back leaves it.
-      await page.goBack();
+      // On its first step the wizard's back arrow closes it, as the system back does.
+      await page.getByTestId('wizard-page').getByTestId('page-back').click();
       await page.getByTestId('main-screen').waitFor();
       assert.equal(await selectedTab(page), 'tab-machines');
+      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
+      await page.getByTestId('wizard-page').waitFor();
+      await page.goBack();
+      await page.getByTestId('main-screen').waitFor();
     }));
 });
 

@@ -143,7 +143,6 @@ describe('the add-device wizard', () => {
       const list = page.getByTestId('local-modules-page');
       await list.getByTestId('add-machine').click();
       await step(page, 1);
-      assert.equal(await page.getByTestId('page-back').count(), 0);
 
       await scanAndConnect(page, 'RYX-0041');
       await page.getByTestId('wizard-ethernet').click();

@@ -6,7 +6,8 @@ import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { Messenger } from '../ui/messenger.ts';
-import type { Navigator } from '../ui/navigator.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { pageRoute } from '../ui/navigator-view.tsx';
 import { renderInRoot } from '../ui/test-kit.tsx';
 import { StateKey } from '../ui/screen.tsx';
 import { DashboardScreen, _DashboardScreenState, type DashboardScreenProps } from './dashboard-screen.tsx';
@@ -116,6 +117,24 @@ describe('overview', () => {
     await mount({ view: 'overview' });
     expect(screen.getByTestId('dashboard-empty').textContent).toBe(nav('noMachines'));
     expect(screen.getByTestId('maintenance-counts').textContent).toContain('1');
+  });
+});
+
+describe('messages view', () => {
+  test('pushed above another page it has a back arrow that closes it; a first page has none', async () => {
+    await mount({ view: 'messages' });
+    expect(screen.queryByTestId('page-back')).toBeNull();
+    cleanup();
+
+    const root = new Navigator(
+      pageRoute(() => null, 'More'),
+      'root',
+    );
+    void root.push(pageRoute(() => <DashboardScreen view="messages" active />, 'Messages'));
+    const { routes } = renderInRoot(root);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => fireEvent.click(screen.getByTestId('page-back')));
+    expect(routes()).toEqual(['More']);
   });
 });
 

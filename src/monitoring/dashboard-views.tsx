@@ -1,4 +1,5 @@
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
@@ -28,7 +29,7 @@ import { nav, T } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { FitText } from '../ui/fit-text.tsx';
-import { appBarTitleSx } from '../ui/theme.ts';
+import { AppBarTitle, pageCanClose } from '../ui/page-app-bar.tsx';
 import type { _DashboardScreenState } from './dashboard-screen.tsx';
 import { MachineCard } from './machine-card.tsx';
 
@@ -384,10 +385,19 @@ export function buildDashboard(s: _DashboardScreenState): ReactNode {
     >
       <AppBar>
         <Toolbar>
-          <Box sx={{ width: showAdd ? 80 : 40, flex: 'none' }} />
-          <Typography sx={appBarTitleSx} noWrap>
-            {title}
-          </Typography>
+          {/* The messages view and the local modules page are pushed pages: they close by the arrow. */}
+          <Box sx={{ width: showAdd ? 80 : 40, flex: 'none' }}>
+            {pageCanClose(s.context) && (
+              <IconButton
+                aria-label="back"
+                data-testid="page-back"
+                onClick={() => void s.context.navigator.maybePop()}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+          </Box>
+          <AppBarTitle text={title} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', width: showAdd ? 80 : 40, flex: 'none' }}>
             {!messages && (
               <Tooltip title={T.get('refresh')}>

@@ -16,7 +16,7 @@ import {
   WIZARD_NOW,
   type WizardKit,
 } from './wizard-test-kit.ts';
-import { wizardShowsBackArrow } from './wizard-model.ts';
+import { wizardBackAction } from './wizard-model.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: WIZARD_NOW }));
 afterEach(() => vi.useRealTimers());
@@ -300,6 +300,6 @@ describe('the local finish', () => {
     await run(join);
     expect([k.w.m.step, k.w.m.finishing, k.finished()]).toEqual([2, false, 0]);
     // The join is over: no "connecting" spinner, the network cards and the back arrow are back.
-    expect([k.w.m.wifiJoining, wizardShowsBackArrow(k.w.m, true)]).toEqual([false, true]);
+    expect([k.w.m.wifiJoining, wizardBackAction(k.w.m, true)]).toEqual([false, 'step']);
   });
 });

@@ -10,7 +10,7 @@ import {
   wizardScanList,
   wizardSelectMode,
   wizardSetLoadCount,
-  wizardShowsBackArrow,
+  wizardBackAction,
   wizardStartDemo,
   wizardWifiScanNeedsRetry,
   wizardWifiScanRequested,
@@ -58,13 +58,14 @@ describe('moving between the steps', () => {
     expect([backTwice.step, backTwice.demoWalkthrough, backTwice.wifiNetworks]).toEqual([1, false, []]);
   });
 
-  test('the back arrow shows above the floor, but not during a join or a finish', () => {
+  test('the back arrow steps back above the first step and closes the wizard on it, but not during a join or a finish', () => {
     const opened = wizardOpened(initialWizardModel(), true);
     expect([opened.step, opened.localUsage]).toEqual([1, true]);
-    expect(wizardShowsBackArrow(opened, true)).toBe(false);
-    expect(wizardShowsBackArrow(model({ step: 1 }), false)).toBe(true);
-    expect(wizardShowsBackArrow(model({ step: 2, wifiJoining: true }), false)).toBe(false);
-    expect(wizardShowsBackArrow(model({ step: 5, finishing: true }), false)).toBe(false);
+    expect(wizardBackAction(opened, true)).toBe('close');
+    expect(wizardBackAction(model({ step: 0 }), false)).toBe('close');
+    expect(wizardBackAction(model({ step: 1 }), false)).toBe('step');
+    expect(wizardBackAction(model({ step: 2, wifiJoining: true }), false)).toBeNull();
+    expect(wizardBackAction(model({ step: 5, finishing: true }), false)).toBeNull();
   });
 
   test('the demo starts on a made-up network and its finish forgets mode and period', () => {

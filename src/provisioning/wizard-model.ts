@@ -96,8 +96,13 @@ export function wizardOpened(m: WizardModel, localOnly: boolean): WizardModel {
   return { ...m, localUsage: localOnly, step: wizardFloor(localOnly) };
 }
 
-export function wizardShowsBackArrow(m: WizardModel, localOnly: boolean): boolean {
-  return m.step > wizardFloor(localOnly) && !m.wifiJoining && !m.finishing;
+/**
+ * What the back arrow does: one step back, or on the first step close the wizard; none while a
+ * Wi-Fi join or a finish runs (the arrow is hidden then).
+ */
+export function wizardBackAction(m: WizardModel, localOnly: boolean): 'step' | 'close' | null {
+  if (m.wifiJoining || m.finishing) return null;
+  return m.step > wizardFloor(localOnly) ? 'step' : 'close';
 }
 
 /**

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetSessionForTests } from '../app/session.ts';
 import { nav } from '../app/texts.ts';
 import { installTestPlatform } from '../platform/index.ts';
+import { Navigator } from '../ui/navigator.ts';
+import { pageRoute } from '../ui/navigator-view.tsx';
 import { StateKey } from '../ui/screen.tsx';
 import { renderInRoot } from '../ui/test-kit.tsx';
 import { WizardPage, type _WizardPageState } from './wizard-page.tsx';
@@ -13,32 +15,44 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** The wizard pushed above a home page, as its owners push it. */
 function open(localOnly: boolean) {
   const key = new StateKey<_WizardPageState>();
-  renderInRoot(() => <WizardPage stateKey={key} localOnly={localOnly} onFinished={() => {}} />);
+  const root = new Navigator(
+    pageRoute(() => null, 'Home'),
+    'root',
+  );
+  void root.push(
+    pageRoute(() => <WizardPage stateKey={key} localOnly={localOnly} onFinished={() => {}} />, 'WizardPage'),
+  );
+  const { routes } = renderInRoot(root);
   const filled = () => screen.getByTestId('wizard-progress').querySelectorAll('[data-filled="true"]').length;
   const step = () => screen.getByTestId('wizard-page').getAttribute('data-step');
-  return { w: () => key.current!, filled, step, back: () => screen.queryByTestId('page-back') };
+  const back = () => screen.queryByTestId('page-back');
+  return { w: () => key.current!, filled, step, back, routes };
 }
 
 describe('the wizard frame', () => {
-  test('opened for local only it shows the scan with the local usage label and no back arrow', () => {
+  test('opened for local only it shows the scan with the local usage label; its back arrow closes the wizard', async () => {
     const v = open(true);
     expect(v.step()).toBe('1');
     expect(screen.getByTestId('wizard-active-usage').textContent).toBe(nav('wizardLocal'));
-    expect(v.back()).toBeNull();
     expect(v.filled()).toBe(1);
     expect(screen.getByTestId('wizard-scan-empty').textContent).toBe(nav('wizardScanEmpty'));
+    await act(async () => fireEvent.click(v.back()!));
+    expect(v.routes()).toEqual(['Home']);
   });
 
-  test('from the main screen: local usage leads to the scan, and back returns to the usage choice', async () => {
+  test('from the main screen: local usage leads to the scan, back returns to the usage choice and then closes', async () => {
     const v = open(false);
-    expect([v.step(), v.filled(), v.back()]).toEqual(['0', 0, null]);
+    expect([v.step(), v.filled()]).toEqual(['0', 0]);
     expect(screen.queryByTestId('wizard-active-usage')).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId('wizard-usage-local')));
     expect(v.step()).toBe('1');
     fireEvent.click(v.back()!);
-    expect(v.step()).toBe('0');
+    expect([v.step(), v.routes()]).toEqual(['0', ['Home', 'WizardPage']]);
+    await act(async () => fireEvent.click(v.back()!));
+    expect(v.routes()).toEqual(['Home']);
   });
 
   test('step 3 fills three segments; the back arrow goes while a join or a finish runs', () => {

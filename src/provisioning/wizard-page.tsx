@@ -49,10 +49,10 @@ import {
 import {
   initialWizardModel,
   wizardBack,
+  wizardBackAction,
   wizardOpened,
   wizardSelectMode,
   wizardSetLoadCount,
-  wizardShowsBackArrow,
   wizardStartDemo,
   wizardUsageChosen,
   type WizardModel,
@@ -439,10 +439,19 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
 
   build() {
     const m = this.m;
-    const showBack = wizardShowsBackArrow(m, this.props.localOnly);
+    const back = wizardBackAction(m, this.props.localOnly);
     return (
       <PageColumn data-testid="wizard-page" data-step={m.step}>
-        <PageAppBar title={T.get('setup_title')} onBack={showBack ? () => this._goBackWizard() : undefined} />
+        <PageAppBar
+          title={T.get('setup_title')}
+          onBack={
+            back === 'step'
+              ? () => this._goBackWizard()
+              : back === 'close'
+                ? () => void this.context.navigator.maybePop()
+                : undefined
+          }
+        />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: '20px' }}>
           <Box data-testid="wizard-progress" sx={{ display: 'flex', gap: '6px' }}>
             {Array.from({ length: PROGRESS_SEGMENTS }, (_, i) => (

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
+import type { BuildContext } from './context.ts';
 import { FitText } from './fit-text.tsx';
 
 /**
@@ -16,6 +17,11 @@ export function AppBarTitle({ text, testId }: { text: string; testId?: string })
       {text}
     </FitText>
   );
+}
+
+/** Whether the page was pushed above another on its stack, so that a back arrow can close it. */
+export function pageCanClose(ctx: Pick<BuildContext, 'navigator' | 'route'>): boolean {
+  return ctx.route !== null && ctx.navigator.entries.indexOf(ctx.route) > 0;
 }
 
 /** Stands where an arrow or an action would, so the title stays centred without one. */
