@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { nav } from '../src/app/texts.ts';
 import {
   closeBrowser,
   journey,
@@ -193,6 +194,44 @@ describe('dashboard', () => {
         await page.evaluate(() => localStorage.getItem('ryx:ryx_favorites_ana operater')),
         JSON.stringify({ t: 'list', v: [WELDER] }),
       );
+    }));
+
+  test("the cards' star, menu and Wi-Fi tooltips show on hover and on a long press, which toggles nothing", () =>
+    journey('dashboard-tooltips', async (app) => {
+      const { page } = app;
+      await openSignedIn(app);
+      const list = await machinesTab(page);
+      const tip = page.getByRole('tooltip');
+
+      await list.getByTestId(`machine-menu-${LINE_A}`).hover();
+      await tip.filter({ hasText: nav('details') }).waitFor({ timeout: 2000 });
+      await page.mouse.move(0, 0);
+      await tip.waitFor({ state: 'detached' });
+
+      // A finger held on the star shows its tooltip; lifting it neither marks the favourite nor opens the card.
+      const touch = await app.context.newCDPSession(page);
+      await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      const longPress = async (testId: string) => {
+        const box = (await list.getByTestId(testId).boundingBox())!;
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await page.waitForTimeout(900);
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      await longPress(`machine-favorite-${LINE_A}`);
+      await tip.filter({ hasText: nav('favorite') }).waitFor({ timeout: 2000 });
+      await page.waitForTimeout(300);
+      assert.equal(
+        await list.getByTestId(`machine-favorite-${LINE_A}`).getAttribute('aria-pressed'),
+        'false',
+      );
+      assert.equal(await page.getByTestId('native-machine-graph').count(), 0);
+      await tip.waitFor({ state: 'detached', timeout: 3000 });
+
+      await longPress(`wifi-signal-${LINE_A}`);
+      await tip.filter({ hasText: /^Wi-Fi: -\d+ dBm$/ }).waitFor({ timeout: 2000 });
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByTestId('native-machine-graph').count(), 0);
     }));
 
   test('the overview counts the machines, lists those that need attention and shows maintenance', () =>

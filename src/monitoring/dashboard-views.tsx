@@ -29,6 +29,7 @@ import { nav, T } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { FitText } from '../ui/fit-text.tsx';
+import { TipLayer } from '../ui/tip-layer.tsx';
 import { AppBarTitle, pageCanClose } from '../ui/page-app-bar.tsx';
 import type { _DashboardScreenState } from './dashboard-screen.tsx';
 import { MachineCard } from './machine-card.tsx';
@@ -106,6 +107,8 @@ function PullToRefreshList({
           />
         </Box>
       )}
+      {/* One tooltip for the cards' star, menu and Wi-Fi bars, on hover and on a long press. */}
+      <TipLayer root={ref} />
       <Box
         sx={{
           display: 'flex',

@@ -48,7 +48,7 @@ export function FavoriteButton({
     <button
       type="button"
       className="ryx-mc-button"
-      title={label}
+      data-tip={label}
       aria-label={label}
       aria-pressed={favorite}
       data-testid={`machine-favorite-${mac}`}
@@ -90,7 +90,7 @@ export function MachineMenuButton({
       <button
         type="button"
         className="ryx-mc-button"
-        title={nav('details')}
+        data-tip={nav('details')}
         aria-label={nav('details')}
         aria-haspopup="menu"
         data-testid={`machine-menu-${mac}`}

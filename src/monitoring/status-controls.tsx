@@ -23,8 +23,8 @@ export function wifiSignalTooltip(rssi: unknown): string {
 }
 
 /**
- * The Wi-Fi strength as four bars, with the reported dBm in its tooltip (the browser's own,
- * which costs nothing while a long list is rebuilt).
+ * The Wi-Fi strength as four bars, with the reported dBm in its tooltip (shown by the list's one
+ * tip layer, which costs nothing while a long list is rebuilt).
  */
 export function WifiSignalBars({
   bars,
@@ -41,7 +41,7 @@ export function WifiSignalBars({
   return (
     <span
       className="ryx-bars"
-      title={wifiSignalTooltip(rssi)}
+      data-tip={wifiSignalTooltip(rssi)}
       data-testid={testId}
       data-bars={bars}
       aria-label={`Wi-Fi: ${bars}/4`}
