@@ -13,7 +13,7 @@ export interface ServiceReply {
 
 /** Wrong PINs in a row after which the module makes the phone wait. */
 const PIN_TRIES = 3;
-const PIN_WAIT_MS = 60_000;
+const PIN_WAIT_MS = 30_000;
 const TICKET_MS = 60_000;
 const LIVE_EVERY_MS = 50;
 

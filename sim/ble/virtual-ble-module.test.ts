@@ -85,7 +85,10 @@ describe('service protocol', () => {
       tries.push(await run(t.request('auth', { pin: '000000' })).catch((e: Error) => e.message));
     expect(tries).toEqual([nav('bleWrongPin'), nav('bleWrongPin'), nav('blePinWait'), nav('blePinWait')]);
     await expect(run(t.request('auth', { pin: '123456' }))).rejects.toThrow(nav('blePinWait'));
-    await vi.advanceTimersByTimeAsync(60_000);
+    // The wait lasts the 30 s the app tells the user.
+    await vi.advanceTimersByTimeAsync(29_000);
+    await expect(run(t.request('auth', { pin: '123456' }))).rejects.toThrow(nav('blePinWait'));
+    await vi.advanceTimersByTimeAsync(1_000);
     const unlocked = await run(t.request('auth', { pin: '123456' }));
     expect(unlocked).toMatchObject({
       authorized: true,
