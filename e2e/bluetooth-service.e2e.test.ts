@@ -71,6 +71,27 @@ describe('Bluetooth service', () => {
       await page.getByTestId('ble-network-settings').getByText('Network settings').click();
       await page.getByTestId('ble-scan-wifi').click();
       await page.getByText('Choose Wi-Fi network').waitFor();
+      // A sheet on the bottom edge, 65 % of the screen high, with a whole lock on each row.
+      const sheet = await page.getByTestId('ble-wifi-sheet').evaluate((el) => {
+        const paper = el.parentElement!.getBoundingClientRect();
+        const locks = Array.from(
+          el.querySelectorAll('[data-testid="ble-wifi-lock"], [data-testid="ble-wifi-open"]'),
+        );
+        return {
+          bottom: Math.round(paper.bottom - innerHeight),
+          height: Math.round((paper.height / innerHeight) * 100),
+          width: Math.round(paper.width - innerWidth),
+          locks: locks.map((l) => l.getAttribute('data-testid')),
+          lockInside: locks.every((l) => l.getBoundingClientRect().right <= paper.right - 8),
+        };
+      });
+      assert.deepEqual(sheet, {
+        bottom: 0,
+        height: 65,
+        width: 0,
+        locks: ['ble-wifi-lock', 'ble-wifi-lock', 'ble-wifi-open'],
+        lockInside: true,
+      });
       await page.getByRole('dialog').getByText('Hala-2').click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       assert.equal(await page.getByLabel('Wi-Fi SSID').inputValue(), 'Hala-2');

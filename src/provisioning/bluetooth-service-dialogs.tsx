@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
 import { T, nav } from '../app/texts.ts';
 import { TextController } from '../monitoring/message-editors.tsx';
+import { BottomSheet } from '../ui/bottom-sheet.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { useCloseRoute } from '../ui/navigator-view.tsx';
 import { BleTextField } from './bluetooth-service-fields.tsx';
@@ -95,26 +96,37 @@ export function CurrentSensorDialog({ current, calibrated }: { current: number; 
   );
 }
 
-/** The networks of a module's Wi-Fi scan; a tap closes with that network. */
+/** The networks of a module's Wi-Fi scan in a sheet 65 % of the screen high; a tap closes with that network. */
 export function WifiNetworksSheet({ networks }: { networks: readonly Record<string, unknown>[] }) {
   const close = useCloseRoute();
   return (
-    <Box sx={{ height: '65vh', width: 'min(92vw, 480px)', display: 'flex', flexDirection: 'column' }}>
+    <BottomSheet heightPercent={65} testId="ble-wifi-sheet">
       <Typography sx={{ fontSize: '1.25rem', fontWeight: 700, px: 3, pt: 2, pb: 1 }}>
         {nav('bleChooseWifi')}
       </Typography>
       <List sx={{ overflow: 'auto', flex: 1 }}>
-        {networks.map((n, i) => (
-          <ListItemButton key={i} data-testid={`ble-wifi-${i}`} onClick={() => close(n)}>
-            <ListItemIcon>
-              <WifiIcon />
-            </ListItemIcon>
-            <ListItemText primary={textOf(n.ssid)} secondary={`${textOf(n.rssi)} dBm`} />
-            {n.secure === true ? <LockIcon fontSize="small" /> : <LockOpenIcon fontSize="small" />}
-          </ListItemButton>
-        ))}
+        {networks.map((n, i) => {
+          const secure = n.secure === true;
+          return (
+            <ListItemButton key={i} data-testid={`ble-wifi-${i}`} onClick={() => close(n)}>
+              <ListItemIcon>
+                <WifiIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary={textOf(n.ssid)}
+                secondary={`${textOf(n.rssi)} dBm`}
+                sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+              />
+              {secure ? (
+                <LockIcon data-testid="ble-wifi-lock" fontSize="small" sx={{ flex: 'none', ml: 1 }} />
+              ) : (
+                <LockOpenIcon data-testid="ble-wifi-open" fontSize="small" sx={{ flex: 'none', ml: 1 }} />
+              )}
+            </ListItemButton>
+          );
+        })}
       </List>
-    </Box>
+    </BottomSheet>
   );
 }
 
