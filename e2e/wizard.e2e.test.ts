@@ -149,7 +149,7 @@ describe('the add-device wizard', () => {
       await step(page, 3);
       const ip = (await simModule(app, 'A4CF12500041')).ip;
       // Back on step 2, the typed address starts from the one the module reported.
-      await page.getByTestId('page-back').click();
+      await page.getByTestId('wizard-page').getByTestId('page-back').click();
       await step(page, 2);
       await page.getByTestId('wizard-enter-ip').click();
       assert.equal(await page.getByTestId('wizard-local-ip-input').inputValue(), ip);
@@ -280,6 +280,63 @@ describe('the add-device wizard', () => {
       );
     }));
 
+  test('one connect at a time, and a second module starts clean: no address, poll or link of the first carries over', () =>
+    journey('wizard-second-module', async (app) => {
+      const { page } = app;
+      const ETHERNET = 'A4CF12500032';
+      const received = async (mac: string) => {
+        const ble = (await app.control('/sim/ble')) as { modules: { mac: string; received: string[] }[] };
+        return ble.modules.find((m) => m.mac.replace(/:/g, '') === mac)!.received;
+      };
+      await openSignedIn(app);
+      app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
+      await page.getByTestId('tab-machines').click();
+      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
+      await page.getByTestId('wizard-usage-cloud').click();
+      await step(page, 1);
+
+      // Two quick taps: the first module is connected, the second tap does nothing and says nothing.
+      await page.getByTestId('wizard-scan').click();
+      await page.getByTestId('wizard-found-module').filter({ hasText: 'RYX-0031' }).waitFor();
+      await page.evaluate(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="wizard-found-module"]')];
+        for (const name of ['RYX-0032', 'RYX-0031'])
+          cards.find((c) => c.textContent?.includes(name))!.click();
+      });
+      await step(page, 2);
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByTestId('snackbar').count(), 0);
+      assert.deepEqual(await received(NEW_MODULE), []);
+
+      // The wired module comes up on Ethernet; back on the scan, the other module shows none of it.
+      await page.getByTestId('wizard-ethernet').click();
+      await step(page, 3);
+      await page.getByTestId('wizard-page').getByTestId('page-back').click();
+      await page.getByTestId('wizard-page').getByTestId('page-back').click();
+      await scanAndConnect(page, 'RYX-0031');
+      const ethernetCard = await page.getByTestId('wizard-ethernet').innerText();
+      assert.ok(ethernetCard.endsWith(T.get('wiz_eth_sub')), ethernetCard);
+
+      // This one has no cable: its Ethernet poll runs until the user goes back to the wired one.
+      await page.getByTestId('wizard-ethernet').click();
+      await page.waitForTimeout(2500);
+      await page.getByTestId('wizard-page').getByTestId('page-back').click();
+      await scanAndConnect(page, 'RYX-0032');
+      const statusPolls = async () => (await received(ETHERNET)).filter((c) => c === 'CMD:STATUS').length;
+      const afterConnect = await statusPolls();
+      await page.waitForTimeout(4500);
+      assert.equal(await statusPolls(), afterConnect, 'the first module’s poll went on against the second');
+      assert.equal(await page.getByTestId('snackbar').count(), 0);
+
+      // The module drops its link: a tap on Wi-Fi says so instead of scanning for nothing.
+      await app.control(`/sim/ble/modules/${ETHERNET}`, { drop: true });
+      await page.getByTestId('wizard-wifi').click();
+      await page
+        .getByTestId('snackbar')
+        .filter({ hasText: nav('bleDisconnected') })
+        .waitFor({ timeout: 3000 });
+    }));
+
   test('the network test on step 2 reports the cloud reachable before the module has an address', () =>
     journey('wizard-network-test', async (app) => {
       const { page } = app;
@@ -301,7 +358,7 @@ describe('the add-device wizard', () => {
       // On Ethernet the module gets its address, and the test asks the module itself.
       await page.getByTestId('wizard-ethernet').click();
       await step(page, 3);
-      await page.getByTestId('page-back').click();
+      await page.getByTestId('wizard-page').getByTestId('page-back').click();
       await step(page, 2);
       await page.getByTestId('wizard-network-test').click();
       await dialog.waitFor({ timeout: 5000 });

@@ -4,7 +4,13 @@
  */
 import { nav } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
-import { waitForScanEnd, type BleDevice, type BleScanResult } from '../platform/ble.ts';
+import {
+  waitForScanEnd,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleScanResult,
+  type Unsubscribe,
+} from '../platform/ble.ts';
 import { platform } from '../platform/index.ts';
 import {
   classifyFeedbackLine,
@@ -71,6 +77,14 @@ export async function startBtScan(w: _WizardPageState): Promise<void> {
   }
 }
 
+/** A write or wait of a link that is no longer the wizard's: it ends without a word. */
+export class StaleLinkError extends Error {
+  constructor() {
+    super('The wizard has moved on to another link');
+    this.name = 'StaleLinkError';
+  }
+}
+
 async function disconnectQuietly(device: BleDevice): Promise<void> {
   try {
     await platform().ble.disconnect(device);
@@ -81,6 +95,7 @@ async function disconnectQuietly(device: BleDevice): Promise<void> {
 
 /** Closes the wizard's link and forgets it (static Ethernet and the local hand-over reconnect on their own). */
 export async function closeWizardLink(w: _WizardPageState): Promise<void> {
+  w.linkGeneration += 1;
   const off = w.feedbackSubscription;
   w.feedbackSubscription = null;
   if (off) await off();
@@ -91,33 +106,52 @@ export async function closeWizardLink(w: _WizardPageState): Promise<void> {
   if (device) await platform().ble.disconnect(device);
 }
 
-/** Binds the protocol's characteristics of the connected module and listens to its feedback. */
-async function bindCharacteristics(w: _WizardPageState, device: BleDevice): Promise<void> {
+/**
+ * Binds the protocol's characteristics of the connected module and listens to its feedback,
+ * whose lines count only while `link` is the wizard's. Nothing is bound once the link is stale.
+ */
+async function bindCharacteristics(w: _WizardPageState, device: BleDevice, link: number): Promise<void> {
   const ble = platform().ble;
+  let command: BleCharacteristic | null = null;
+  let password: BleCharacteristic | null = null;
+  let feedback: Unsubscribe | null = null;
   for (const service of await ble.discoverServices(device)) {
     if (service.uuid.toLowerCase() !== moduleBleService) continue;
     for (const ch of service.characteristics) {
       const uuid = ch.uuid.toLowerCase();
-      if (uuid === provisioningCommandCharacteristic) w.commandCharacteristic = ch;
-      else if (uuid === provisioningPasswordCharacteristic) w.passwordCharacteristic = ch;
+      if (uuid === provisioningCommandCharacteristic) command = ch;
+      else if (uuid === provisioningPasswordCharacteristic) password = ch;
       else if (uuid === provisioningFeedbackCharacteristic) {
         await ble.setNotify(device, moduleBleService, ch.uuid, true);
-        const previous = w.feedbackSubscription;
-        w.feedbackSubscription = null;
-        if (previous) await previous();
-        w.feedbackSubscription = ble.onValueReceived(device, moduleBleService, ch.uuid, (value) => {
-          void handleFeedbackValue(w, value);
+        if (feedback) await feedback();
+        feedback = ble.onValueReceived(device, moduleBleService, ch.uuid, (value) => {
+          if (w.isCurrentLink(link)) void handleFeedbackValue(w, value);
         });
       }
     }
   }
+  if (!w.isCurrentLink(link)) {
+    if (feedback) await feedback();
+    throw new StaleLinkError();
+  }
+  w.commandCharacteristic = command;
+  w.passwordCharacteristic = password;
+  w.feedbackSubscription = feedback;
 }
 
+/**
+ * A tap on a found module. One connect at a time: a tap while one runs is ignored (the cards are
+ * disabled meanwhile), and a connect whose link the wizard has left since (the demo, the page
+ * closed) ends quietly and closes what it opened.
+ */
 export async function connectToDevice(w: _WizardPageState, device: BleDevice): Promise<void> {
+  if (w.m.connecting) return;
+  const link = ++w.linkGeneration;
+  w.update({ connecting: true, bleBusy: true });
   await stopBtScan(w);
   const ble = platform().ble;
   if (w.device) await disconnectQuietly(w.device);
-  if (!w.mounted) return;
+  if (!w.isCurrentLink(link)) return;
 
   w.cancelWifiWatchdogs();
   const off = w.feedbackSubscription;
@@ -130,40 +164,37 @@ export async function connectToDevice(w: _WizardPageState, device: BleDevice): P
 
   try {
     await ble.connect(device, { timeoutMs: CONNECT_MS });
-    if (!w.mounted) {
-      await disconnectQuietly(device);
-      return;
-    }
+    if (!w.isCurrentLink(link)) throw new StaleLinkError();
     w.device = device;
     w.update({ localFinishCapable: false });
-    await bindCharacteristics(w, device);
-    if (!w.mounted) {
-      await disconnectQuietly(device);
-      return;
-    }
+    await bindCharacteristics(w, device, link);
     if (!w.commandCharacteristic || !w.passwordCharacteristic || !w.feedbackSubscription) {
       await disconnectQuietly(device);
-      if (w.mounted) {
-        w.update({ bleBusy: false });
+      if (w.isCurrentLink(link)) {
+        w.update({ bleBusy: false, connecting: false });
         w.context.messenger.error(nav('bleUpgrade'));
       }
       return;
     }
     if (w.m.localUsage) {
       try {
-        await w.localOnlyConfirmation.apply((bytes) => w._writeBytes(w.commandCharacteristic, bytes));
-      } catch {
+        await w.localOnlyConfirmation.apply((bytes) => w._writeBytes(w.commandCharacteristic, bytes, link));
+      } catch (e) {
+        if (e instanceof StaleLinkError || !w.isCurrentLink(link)) throw new StaleLinkError();
         throw new RyxLocalOnlyRefused(nav('wizardLocalCloudFailed'));
       }
     }
-    await w._writeCommand('CMD:STATUS');
-    if (w.mounted) w.update({ step: 2, bleBusy: false });
+    await w._writeCommand('CMD:STATUS', link);
+    if (w.isCurrentLink(link)) w.update({ step: 2, bleBusy: false, connecting: false });
   } catch (e) {
-    // The link stays up on this path: its lines are still read, and the next connect closes it.
-    if (w.mounted) {
-      w.update({ bleBusy: false });
-      w.context.messenger.error(e instanceof Error ? e.message : String(e));
+    if (!w.isCurrentLink(link)) {
+      // The wizard left this link while it opened: it is closed unless it became the wizard's.
+      if (w.device !== device) await disconnectQuietly(device);
+      return;
     }
+    // The link stays up on this path: its lines are still read, and the next connect closes it.
+    w.update({ bleBusy: false, connecting: false });
+    w.context.messenger.error(e instanceof Error ? e.message : String(e));
   }
 }
 

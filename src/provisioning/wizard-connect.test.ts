@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import {
+  chooseWifi,
   connectTo,
+  ETHERNET_MODULE,
+  joinWifi,
   LAN_FINISH_MODULE,
   NEW_MODULE,
   OLD_MODULE,
@@ -185,5 +188,136 @@ describe('the demo walkthrough', () => {
     expect(k.w.m).toMatchObject({ step: 1, demoWalkthrough: false, _selectedMode: 1, reportingPeriod: null });
     expect(k.w._nameCtrl.text).toBe('RYX-MACHINE');
     expect(k.http.requests.length).toBe(before);
+  });
+});
+
+describe('one connect at a time', () => {
+  test('two quick taps connect the first module only and show no text', async () => {
+    const k = openWizard();
+    k.w.update({ step: 1 });
+    const first = k.w.connectToDevice(k.deviceOf(NEW_MODULE));
+    const second = k.w.connectToDevice(k.deviceOf(ETHERNET_MODULE));
+    await run(Promise.all([first, second]), 300);
+    expect(k.snacks()).toEqual([]);
+    expect(k.w.m).toMatchObject({ step: 2, moduleMac: NEW_MODULE, bleBusy: false });
+    expect(k.ble.isConnected(k.deviceOf(NEW_MODULE))).toBe(true);
+    expect(k.ble.isConnected(k.deviceOf(ETHERNET_MODULE))).toBe(false);
+    expect(k.received(ETHERNET_MODULE)).toEqual([]);
+  });
+
+  test('the demo card during a connect drops that connect and closes its link', async () => {
+    const k = openWizard();
+    k.w.update({ step: 1 });
+    const connect = k.w.connectToDevice(k.deviceOf(NEW_MODULE));
+    k.w._startDemoWizard();
+    await run(connect, 300);
+    expect(k.w.m).toMatchObject({ step: 2, demoWalkthrough: true, connecting: false, moduleMac: 'RYX-DEMO' });
+    expect([k.w.device, k.ble.isConnected(k.deviceOf(NEW_MODULE))]).toEqual([null, false]);
+    expect(k.snacks()).toEqual([]);
+  });
+});
+
+describe('a second module starts clean', () => {
+  /** Two scripted modules: A plays `a`, B answers a Wi-Fi scan with one network. */
+  async function twoModules(a: Parameters<typeof scriptedModule>[0]['onWrite']) {
+    const first = scriptedModule({ id: 'AA:AA:AA:AA:AA:01', onWrite: a });
+    const second = scriptedModule({
+      id: 'BB:BB:BB:BB:BB:02',
+      onWrite: (text, _ch, send) => {
+        if (text === 'CMD:STATUS') send('MAC:B4:CF:12:50:00:02');
+        if (text === 'CMD:SCAN') {
+          send('SCAN_START');
+          send('NET:Hala-B');
+          send('SCAN_END');
+        }
+      },
+    });
+    const k = openWizard({ peripherals: [first.peripheral, second.peripheral] });
+    k.w.update({ step: 1 });
+    await run(k.w.connectToDevice(k.ble.deviceOf(first.peripheral)));
+    expect(k.w.m.step).toBe(2);
+    const reconnect = async () => {
+      k.w._goBackWizard();
+      await run(k.w.connectToDevice(k.ble.deviceOf(second.peripheral)));
+      expect(k.w.m).toMatchObject({ step: 2, moduleMac: 'B4CF12500002' });
+    };
+    return { k, first, second, reconnect };
+  }
+
+  test("A's Wi-Fi scan still running: on B the Wi-Fi card scans B and lists its networks", async () => {
+    const { k, second, reconnect } = await twoModules(() => {});
+    await run(k.w._selectWifi());
+    expect(k.w.m.wifiScanning).toBe(true);
+    await reconnect();
+    expect(k.w.m).toMatchObject({ wifiScanning: false, networkKind: '' });
+    await run(k.w._selectWifi());
+    expect(second.writes).toEqual(['CMD:STATUS', 'CMD:USE_WIFI', 'CMD:SCAN']);
+    expect(k.w.m).toMatchObject({ wifiScanning: false, wifiNetworks: ['Hala-B'] });
+  });
+
+  test("A's Ethernet poll stops: B gets no status polls and no Ethernet failure is shown", async () => {
+    const { k, first, second, reconnect } = await twoModules((text, _ch, send) => {
+      if (text === 'CMD:USE_ETHERNET' || text === 'CMD:STATUS') send('ETH:OFF');
+    });
+    const poll = k.w._selectEthernet();
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(first.writes.filter((w) => w === 'CMD:STATUS')).toHaveLength(3);
+    await reconnect();
+    await run(poll, 45_000);
+    expect(second.writes).toEqual(['CMD:STATUS']);
+    expect(k.w.m).toMatchObject({ ethernetWaiting: false, networkKind: '', step: 2 });
+    expect(k.snacks()).toEqual([]);
+  });
+
+  test("A's Ethernet address is not shown for B, and the network test does not test it", async () => {
+    const { k, reconnect } = await twoModules((text, _ch, send) => {
+      if (text === 'CMD:STATUS') send('ETH:192.168.50.77');
+    });
+    expect(k.w.m).toMatchObject({ ethernetReady: true, ethernetIp: '192.168.50.77' });
+    await reconnect();
+    expect(k.w.m).toMatchObject({ ethernetReady: false, ethernetIp: '' });
+    expect(k.w._knownModuleIp()).toBe('');
+    const test = k.w._runWizardNetworkTest();
+    await vi.advanceTimersByTimeAsync(100);
+    k.answer('NetworkTestDialog');
+    await run(test);
+    expect(k.paths().filter((p) => p.startsWith('lan '))).toEqual([]);
+  });
+});
+
+describe('taps that need a link that is gone', () => {
+  const gone = [[nav('bleDisconnected'), RyxColors.red]];
+
+  test('Wi-Fi, Ethernet and the password dialog after the module dropped its link say it is not connected', async () => {
+    const k = openWizard();
+    await connectTo(k, NEW_MODULE);
+    await run(k.w._selectWifi(), 1500);
+    k.world.byMac(NEW_MODULE)!.dropLink();
+    const writes = k.received(NEW_MODULE).length;
+
+    const dialog = k.w.showPassDialog('Tovarna');
+    k.answer('WifiPasswordDialog', true);
+    await run(dialog, 1000);
+    expect([k.snacks().at(-1), k.w.m.wifiJoining]).toEqual([gone[0], false]);
+    await run(k.w._selectWifi());
+    await run(k.w._selectEthernet());
+    expect(k.snacks().slice(-2)).toEqual([gone[0], gone[0]]);
+    expect(k.snacks().map((s) => s[0])).not.toContain(T.get('wiz_wifi_failed'));
+    expect(k.snacks().map((s) => s[0])).not.toContain(T.get('wiz_eth_failed'));
+    expect(k.received(NEW_MODULE)).toHaveLength(writes);
+  });
+
+  test('static Ethernet after the local hand-over page was left says the module is no longer connected', async () => {
+    const k = openWizard({ localOnly: true });
+    await connectTo(k, NEW_MODULE);
+    await chooseWifi(k);
+    const join = joinWifi(k, 'Tovarna', 'tovarna-2026');
+    await vi.advanceTimersByTimeAsync(2000);
+    k.answer('BluetoothServicePage');
+    await run(join);
+    expect([k.w.m.step, k.w.device]).toEqual([2, null]);
+    await run(k.w._setupStaticEthernet());
+    expect(k.snacks()).toEqual(gone);
+    expect(k.routes()).toEqual(['WizardPage']);
   });
 });

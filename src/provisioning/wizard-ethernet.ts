@@ -16,7 +16,7 @@ import { nav, T } from '../app/texts.ts';
 import { TextController } from '../app/auth-fields.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
-import { closeWizardLink } from './wizard-ble.ts';
+import { closeWizardLink, StaleLinkError } from './wizard-ble.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { pushBluetoothServicePage, showEthernetSavedDialog, showLocalIpDialog } from './wizard-dialogs.tsx';
 import { wizardDelay } from './wizard-timing.ts';
@@ -56,15 +56,21 @@ export async function ethernetIsOnlineInCloud(w: _WizardPageState): Promise<bool
 class EthernetNotReady extends Error {}
 
 export async function selectEthernet(w: _WizardPageState): Promise<void> {
-  if (!w.commandCharacteristic || w.m.ethernetWaiting) return;
+  if (w.m.ethernetWaiting) return;
+  if (!w.linkUp()) {
+    w._showLinkGone();
+    return;
+  }
+  // The poll belongs to this link: once the wizard connects to another module it stops quietly.
+  const link = w.linkGeneration;
   w.update({ networkKind: 'ethernet', ethernetWaiting: true, wifiJoining: false });
   try {
-    await w._writeCommand('CMD:USE_ETHERNET');
+    await w._writeCommand('CMD:USE_ETHERNET', link);
     let ready = false;
     for (let poll = 0; poll < ETHERNET_POLLS && !ready; poll++) {
       if (!w.mounted) throw new EthernetNotReady();
       await wizardDelay(ETHERNET_POLL_MS);
-      await w._writeCommand('CMD:STATUS');
+      await w._writeCommand('CMD:STATUS', link);
       // The feedback lines of earlier polls have set these flags by now.
       const m = w.m;
       // Only an address that passes the LAN check is stored and sent the settings.
@@ -73,21 +79,24 @@ export async function selectEthernet(w: _WizardPageState): Promise<void> {
         isValidModuleIp(m.ethernetIp) &&
         m.moduleMac !== '' &&
         (m.localUsage || (await ethernetIsOnlineInCloud(w)));
+      if (!w.isCurrentLink(link)) throw new StaleLinkError();
     }
     if (!ready) throw new EthernetNotReady();
     w.update({ moduleIp: w.m.ethernetIp });
     await rememberProvisionedDevice(w.m.moduleIp, w.m.moduleMac);
+    if (!w.isCurrentLink(link)) return;
     if (w.m.localUsage && w.m.localFinishCapable && w.deviceConnected()) {
-      if (w.mounted) w.update({ ethernetWaiting: false, finishing: true });
+      w.update({ ethernetWaiting: false, finishing: true });
       await w._finishLocal(5, '0');
-    } else if (w.mounted) {
+    } else {
       w.update({ ethernetWaiting: false, step: 3 });
     }
-  } catch {
-    if (w.mounted) {
-      w.update({ ethernetWaiting: false });
-      w.context.messenger.error(T.get('wiz_eth_failed'));
-    }
+  } catch (e) {
+    if (e instanceof StaleLinkError || !w.isCurrentLink(link)) return;
+    w.update({ ethernetWaiting: false });
+    // A link that dropped is the cause, not the cable.
+    if (!w.linkUp()) w._showLinkGone();
+    else w.context.messenger.error(T.get('wiz_eth_failed'));
   }
 }
 
@@ -102,14 +111,16 @@ export function knownModuleIp(w: _WizardPageState): string {
 
 /** The address of a module already on the LAN, checked by reading it there. */
 export async function enterLocalIp(w: _WizardPageState): Promise<void> {
+  const link = w.linkGeneration;
   const controller = new TextController(knownModuleIp(w));
   const text = await showLocalIpDialog(w.context, controller);
   // Lets the dialog's closing animation end before the field goes.
   await wizardDelay(IP_DIALOG_CLOSE_MS);
-  if (text === undefined || !w.mounted) return;
+  if (text === undefined || !w.isCurrentLink(link)) return;
   try {
     const state = await ryxReadLocalModule(text, w.m.moduleMac);
-    if (!w.mounted) return;
+    // Checked against the module of this step; another connected since has its own address.
+    if (!w.isCurrentLink(link)) return;
     w.update({
       moduleIp: text,
       moduleMac: ryxText(state.mac),
@@ -120,7 +131,7 @@ export async function enterLocalIp(w: _WizardPageState): Promise<void> {
     w.cancelTimer('wifiJoinWatchdog');
     await rememberProvisionedDevice(w.m.moduleIp, w.m.moduleMac);
   } catch (e) {
-    if (w.mounted) {
+    if (w.isCurrentLink(link)) {
       w.context.messenger.error(e instanceof RyxRegistryError ? e.message : nav('wizardLocalUnreachable'));
     }
   }
@@ -129,7 +140,12 @@ export async function enterLocalIp(w: _WizardPageState): Promise<void> {
 /** Hands the module to the Bluetooth service page for a static Ethernet address, then ends the wizard. */
 export async function setupStaticEthernet(w: _WizardPageState): Promise<void> {
   const device = w.device;
-  if (!device || w.m.staticEthernetBusy) return;
+  if (w.m.staticEthernetBusy) return;
+  if (!device) {
+    // The link was closed (the local hand-over was left): the module must be connected again.
+    w._showLinkGone();
+    return;
+  }
   w.update({ staticEthernetBusy: true });
   try {
     await closeWizardLink(w);

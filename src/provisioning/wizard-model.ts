@@ -20,6 +20,8 @@ export interface WizardModel {
   staticEthernetBusy: boolean;
   /** Step 1 scans or connects. */
   bleBusy: boolean;
+  /** A connect runs: the found modules take no tap until it ends. */
+  connecting: boolean;
   scanResults: readonly BleScanResult[];
   wifiScanning: boolean;
   wifiNetworks: readonly string[];
@@ -58,6 +60,7 @@ export function initialWizardModel(): WizardModel {
     localFinishCapable: false,
     staticEthernetBusy: false,
     bleBusy: false,
+    connecting: false,
     scanResults: [],
     wifiScanning: false,
     wifiNetworks: [],
@@ -130,6 +133,7 @@ export function wizardStartDemo(m: WizardModel, demoWifi: string): WizardModel {
     ...m,
     demoWalkthrough: true,
     bleBusy: false,
+    connecting: false,
     wifiScanning: false,
     wifiJoining: false,
     scanResults: [],
@@ -167,7 +171,10 @@ export function wizardScanList(results: readonly BleScanResult[], startMs: numbe
   return [...byId.values()];
 }
 
-/** A new connect forgets what the previous module told. */
+/**
+ * A new connect forgets everything the previous module's link told or started: its address, MAC
+ * and networks, a scan, join or Ethernet wait still marked as running, and the network chosen.
+ */
 export function wizardConnecting(m: WizardModel): WizardModel {
   return {
     ...m,
@@ -175,9 +182,19 @@ export function wizardConnecting(m: WizardModel): WizardModel {
     provisioningComplete: false,
     macPolling: false,
     bleBusy: true,
+    connecting: true,
+    localFinishCapable: false,
     moduleMac: '',
     moduleIp: '',
     wifiNetworks: [],
+    wifiScanning: false,
+    wifiScanAttempts: 0,
+    wifiJoining: false,
+    selectedSsid: '',
+    networkKind: '',
+    ethernetIp: '',
+    ethernetReady: false,
+    ethernetWaiting: false,
   };
 }
 

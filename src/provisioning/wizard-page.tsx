@@ -17,7 +17,13 @@ import { RyxColors } from '../ui/colors.ts';
 import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { connectToDevice, handleFeedbackLine, startBtScan, stopBtScan } from './wizard-ble.ts';
+import {
+  connectToDevice,
+  handleFeedbackLine,
+  StaleLinkError,
+  startBtScan,
+  stopBtScan,
+} from './wizard-ble.ts';
 import { showWifiPasswordDialog } from './wizard-dialogs.tsx';
 import {
   enterLocalIp,
@@ -114,6 +120,12 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
   feedbackSubscription: Unsubscribe | null = null;
   wifiScanWatchdog: ReturnType<typeof setTimeout> | null = null;
   wifiJoinWatchdog: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The link the wizard talks over, counted up by every connect and every close of it. What a
+   * connect, loop, timer or feedback line of an older link does afterwards finds another number
+   * and changes nothing, and it never writes to the newer link.
+   */
+  linkGeneration = 0;
 
   readonly passwordController = new TextController('');
   readonly _nameCtrl = new TextController('RYX-MACHINE');
@@ -138,6 +150,7 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
   }
 
   dispose(): void {
+    this.linkGeneration += 1;
     void stopBtScan(this);
     const device = this.device;
     if (device)
@@ -188,8 +201,33 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
     return this.device !== null && platform().ble.isConnected(this.device);
   }
 
-  /** One acknowledged write of the line protocol; fails at once without a bound link. */
-  async _writeBytes(characteristic: BleCharacteristic | null, bytes: Uint8Array): Promise<void> {
+  /** Whether `link` is still the wizard's link, on a screen still shown. */
+  isCurrentLink(link: number): boolean {
+    return this.mounted && this.linkGeneration === link;
+  }
+
+  /** The protocol is bound and its link up: a tap that needs the module can reach it. */
+  linkUp(): boolean {
+    return this.commandCharacteristic !== null && this.deviceConnected();
+  }
+
+  /** For a tap or an action that needs the module while its link is gone. */
+  _showLinkGone(): void {
+    if (!this.mounted) return;
+    this.context.messenger.hide();
+    this.context.messenger.error(nav('bleDisconnected'));
+  }
+
+  /**
+   * One acknowledged write of the line protocol; fails at once without a bound link, and with
+   * `StaleLinkError` when it belongs to an older `link` than the wizard's.
+   */
+  async _writeBytes(
+    characteristic: BleCharacteristic | null,
+    bytes: Uint8Array,
+    link?: number,
+  ): Promise<void> {
+    if (link !== undefined && link !== this.linkGeneration) throw new StaleLinkError();
     const device = this.device;
     if (!device || !characteristic) throw new BleNotConnectedError();
     await platform().ble.writeWithResponse(device, moduleBleService, characteristic.uuid, bytes, {
@@ -197,8 +235,8 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
     });
   }
 
-  _writeCommand(text: string): Promise<void> {
-    return this._writeBytes(this.commandCharacteristic, utf8(text));
+  _writeCommand(text: string, link?: number): Promise<void> {
+    return this._writeBytes(this.commandCharacteristic, utf8(text), link);
   }
 
   // Step 0 and the frame
@@ -228,6 +266,8 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
   }
 
   _startDemoWizard(): void {
+    // A connect still running belongs to a link the demo leaves behind.
+    this.linkGeneration += 1;
     void stopBtScan(this);
     this.device = null;
     this.commandCharacteristic = null;

@@ -163,6 +163,7 @@ export function buildStep1(w: _WizardPageState) {
             <Box component="span" sx={{ fontSize: 11 }}>{`${r.device.remoteId} · ${r.rssi} dBm`}</Box>
           }
           trailing={<BluetoothConnectedIcon sx={{ color: RyxColors.grey }} />}
+          disabled={m.connecting}
           onTap={() => void w.connectToDevice(r.device)}
         />
       ))}

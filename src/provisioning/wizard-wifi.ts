@@ -40,14 +40,19 @@ export async function rememberProvisionedDevice(ip: string, mac: string): Promis
 }
 
 export async function selectWifi(w: _WizardPageState): Promise<void> {
-  if (!w.commandCharacteristic || w.m.wifiScanning) return;
+  if (w.m.wifiScanning) return;
+  if (!w.linkUp()) {
+    w._showLinkGone();
+    return;
+  }
+  const link = w.linkGeneration;
   w.update({ networkKind: 'wifi', ethernetWaiting: false });
   try {
-    await w._writeCommand('CMD:USE_WIFI');
+    await w._writeCommand('CMD:USE_WIFI', link);
   } catch {
     // The scan below tells whether the module listens.
   }
-  await requestWifiScan(w, { automaticRetry: false });
+  if (w.isCurrentLink(link)) await requestWifiScan(w, { automaticRetry: false });
 }
 
 export async function requestWifiScan(
@@ -57,16 +62,29 @@ export async function requestWifiScan(
   const automaticRetry = options.automaticRetry ?? false;
   if (!w.commandCharacteristic) return;
   if (w.m.wifiScanning && !automaticRetry) return;
+  if (!automaticRetry && !w.linkUp()) {
+    w._showLinkGone();
+    return;
+  }
+  const link = w.linkGeneration;
   w.cancelTimer('wifiScanWatchdog');
   w.apply((m) => wizardWifiScanRequested(m, automaticRetry));
   try {
-    await w._writeCommand('CMD:SCAN');
+    await w._writeCommand('CMD:SCAN', link);
+    if (!w.isCurrentLink(link)) return;
     w.wifiScanWatchdog = setTimeout(() => {
       w.wifiScanWatchdog = null;
-      if (w.mounted && w.m.wifiScanning) finishWifiScanAttempt(w);
+      if (w.isCurrentLink(link) && w.m.wifiScanning) finishWifiScanAttempt(w);
     }, SCAN_ATTEMPT_MS);
   } catch {
-    finishWifiScanAttempt(w);
+    if (!w.isCurrentLink(link)) return;
+    if (w.linkUp()) {
+      finishWifiScanAttempt(w);
+      return;
+    }
+    // The module is gone: no retry can reach it.
+    w.update({ wifiScanning: false });
+    w._showLinkGone();
   }
 }
 
@@ -78,9 +96,10 @@ export function finishWifiScanAttempt(w: _WizardPageState): void {
     w.update({ wifiScanning: false });
     return;
   }
+  const link = w.linkGeneration;
   w.update({ wifiScanning: true });
   void wizardDelay(SCAN_RETRY_PAUSE_MS).then(() => {
-    if (w.mounted && w.m.networkKind === 'wifi' && !w.m.wifiJoining) {
+    if (w.isCurrentLink(link) && w.m.networkKind === 'wifi' && !w.m.wifiJoining) {
       void requestWifiScan(w, { automaticRetry: true });
     }
   });
@@ -88,7 +107,11 @@ export function finishWifiScanAttempt(w: _WizardPageState): void {
 
 /** SSID on the command characteristic, then the password on its own; the texts go as typed. */
 export async function sendWifiData(w: _WizardPageState): Promise<void> {
-  if (!w.commandCharacteristic || !w.passwordCharacteristic) return;
+  if (!w.passwordCharacteristic || !w.linkUp()) {
+    w._showLinkGone();
+    return;
+  }
+  const link = w.linkGeneration;
   w.cancelTimer('wifiJoinWatchdog');
   w.cancelTimer('wifiScanWatchdog');
   w.update({
@@ -100,21 +123,31 @@ export async function sendWifiData(w: _WizardPageState): Promise<void> {
   });
   w.wifiJoinWatchdog = setTimeout(() => {
     w.wifiJoinWatchdog = null;
-    if (w.mounted && w.m.wifiJoining && !w.m.ipReported) showWifiProvisioningError(w, 'wiz_wifi_failed');
+    if (w.isCurrentLink(link) && w.m.wifiJoining && !w.m.ipReported) {
+      showWifiProvisioningError(w, 'wiz_wifi_failed');
+    }
   }, JOIN_WATCHDOG_MS);
   try {
-    await w._writeCommand(w.m.selectedSsid);
+    await w._writeCommand(w.m.selectedSsid, link);
     await wizardDelay(SSID_TO_PASSWORD_MS);
-    await w._writeBytes(w.passwordCharacteristic, utf8(w.passwordController.text));
+    await w._writeBytes(w.passwordCharacteristic, utf8(w.passwordController.text), link);
   } catch {
-    showWifiProvisioningError(w, 'wiz_wifi_failed');
+    if (!w.isCurrentLink(link)) return;
+    // A link that dropped is the cause, not the password.
+    if (w.linkUp()) showWifiProvisioningError(w, 'wiz_wifi_failed');
+    else showWifiProvisioningError(w, null);
   }
 }
 
-export function showWifiProvisioningError(w: _WizardPageState, key: string): void {
+/** Ends a join with a red snack bar: the settings text `key`, or (null) that the module is gone. */
+export function showWifiProvisioningError(w: _WizardPageState, key: string | null): void {
   w.cancelTimer('wifiJoinWatchdog');
   if (!w.mounted) return;
   w.update({ wifiJoining: false });
+  if (key === null) {
+    w._showLinkGone();
+    return;
+  }
   const messenger = w.context.messenger;
   messenger.hide();
   messenger.error(T.get(key));
@@ -124,32 +157,36 @@ export function showWifiProvisioningError(w: _WizardPageState, key: string): voi
 export async function handleWifiIpFeedback(w: _WizardPageState, text: string): Promise<void> {
   const ip = text.trim();
   if (!isValidModuleIp(ip)) return;
+  const link = w.linkGeneration;
   w.m = { ...w.m, ipReported: true };
   w.cancelTimer('wifiJoinWatchdog');
   w.update({ moduleIp: ip });
   await completeWifiProvisioningFromBle(w);
-  if (!w.m.provisioningComplete) void pollIpForMac(w);
+  if (w.isCurrentLink(link) && !w.m.provisioningComplete) void pollIpForMac(w);
 }
 
 /** Learns the MAC from the module on the LAN when no "MAC:" line came. */
 export async function pollIpForMac(w: _WizardPageState): Promise<void> {
   if (w.m.macPolling) return;
+  const link = w.linkGeneration;
   w.m = { ...w.m, macPolling: true };
   const ip = w.m.moduleIp;
   for (let attempt = 0; attempt < MAC_POLLS; attempt++) {
     if (!w.m.macPolling || w.m.provisioningComplete) break;
     await wizardDelay(MAC_POLL_PAUSE_MS);
+    if (!w.isCurrentLink(link)) return;
     let state: Record<string, unknown>;
     try {
       state = await ryxReadLocalModule(ip, w.m.moduleMac);
     } catch {
       continue;
     }
-    if (!w.mounted) return;
+    if (!w.isCurrentLink(link)) return;
     w.update({ moduleMac: ryxText(state.mac), ipReported: true, macPolling: false });
     await completeWifiProvisioningFromBle(w);
     return;
   }
+  if (!w.isCurrentLink(link)) return;
   if (w.m.macPolling && !w.m.provisioningComplete) {
     w.m = { ...w.m, macPolling: false };
     showWifiProvisioningError(w, 'wiz_module_wait_failed');
@@ -160,6 +197,7 @@ export async function pollIpForMac(w: _WizardPageState): Promise<void> {
 export async function completeWifiProvisioningFromBle(w: _WizardPageState): Promise<void> {
   const m = w.m;
   if (m.provisioningComplete || !m.ipReported || m.moduleMac === '' || !isValidModuleIp(m.moduleIp)) return;
+  const link = w.linkGeneration;
   w.m = { ...m, provisioningComplete: true, macPolling: false };
   w.cancelTimer('wifiJoinWatchdog');
   try {
@@ -167,7 +205,7 @@ export async function completeWifiProvisioningFromBle(w: _WizardPageState): Prom
   } catch {
     // The module is set up all the same; the address is learnt again on the next read.
   }
-  if (!w.mounted) return;
+  if (!w.isCurrentLink(link)) return;
   if (w.m.localUsage && w.m.localFinishCapable && w.deviceConnected()) {
     // The join is over either way: should the user leave the service page without saving, step 2
     // must not stay behind a "connecting" spinner with its cards and back arrow locked.
