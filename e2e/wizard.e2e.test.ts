@@ -22,6 +22,18 @@ async function simModule(app: App, mac: string): Promise<{ ip: string; state: Re
   return all.find((m) => m.mac === mac)!;
 }
 
+/** Signed in, with the device terms accepted before: the wizard for cloud use on its scan step. */
+async function openCloudWizard(app: App): Promise<Page> {
+  const { page } = app;
+  await openSignedIn(app);
+  app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
+  await page.getByTestId('tab-machines').click();
+  await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
+  await page.getByTestId('wizard-usage-cloud').click();
+  await step(page, 1);
+  return page;
+}
+
 /** Scans from step 1 and connects to the module listed under `name`. */
 async function scanAndConnect(page: Page, name: string): Promise<void> {
   await page.getByTestId('wizard-scan').click();
@@ -252,13 +264,7 @@ describe('the add-device wizard', () => {
 
   test('the demo walkthrough goes through every step without a module and adds nothing', () =>
     journey('wizard-demo', async (app) => {
-      const { page } = app;
-      await openSignedIn(app);
-      app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
-      await page.getByTestId('tab-machines').click();
-      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
-      await page.getByTestId('wizard-usage-cloud').click();
-      await step(page, 1);
+      const page = await openCloudWizard(app);
       await page.getByTestId('wizard-demo').click();
       await step(page, 2);
       await page.getByTestId('wizard-demo-wifi').click();
@@ -282,18 +288,12 @@ describe('the add-device wizard', () => {
 
   test('one connect at a time, and a second module starts clean: no address, poll or link of the first carries over', () =>
     journey('wizard-second-module', async (app) => {
-      const { page } = app;
       const ETHERNET = 'A4CF12500032';
       const received = async (mac: string) => {
         const ble = (await app.control('/sim/ble')) as { modules: { mac: string; received: string[] }[] };
         return ble.modules.find((m) => m.mac.replace(/:/g, '') === mac)!.received;
       };
-      await openSignedIn(app);
-      app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
-      await page.getByTestId('tab-machines').click();
-      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
-      await page.getByTestId('wizard-usage-cloud').click();
-      await step(page, 1);
+      const page = await openCloudWizard(app);
 
       // Two quick taps: the first module is connected, the second tap does nothing and says nothing.
       await page.getByTestId('wizard-scan').click();
@@ -339,12 +339,7 @@ describe('the add-device wizard', () => {
 
   test('the network test on step 2 reports the cloud reachable before the module has an address', () =>
     journey('wizard-network-test', async (app) => {
-      const { page } = app;
-      await openSignedIn(app);
-      app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
-      await page.getByTestId('tab-machines').click();
-      await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
-      await page.getByTestId('wizard-usage-cloud').click();
+      const page = await openCloudWizard(app);
       await scanAndConnect(page, 'RYX-0032');
       await page.getByTestId('wizard-network-test').click();
       const dialog = page.getByTestId('wizard-network-test-dialog');

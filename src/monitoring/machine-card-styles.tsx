@@ -6,6 +6,7 @@
  * (content-visibility), so a refresh costs little more than the cards on screen.
  */
 import { RyxColors } from '../ui/colors.ts';
+import { styleSheetOnce } from '../ui/style-sheet.ts';
 
 const ICON_PATHS = {
   wifi: 'm1 9 2 2c4.97-4.97 13.03-4.97 18 0l2-2C16.93 2.93 7.08 2.93 1 9m8 8 3 3 3-3c-1.65-1.66-4.34-1.66-6 0m-4-4 2 2c2.76-2.76 7.24-2.76 10 0l2-2C15.14 9.14 8.87 9.14 5 13',
@@ -92,17 +93,8 @@ const CSS = `
   font-size: 0.5625rem; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 `;
 
-let installed = false;
-
 /**
  * Puts the style sheet of the cards and small controls into the page once; every component that
- * uses its classes calls this while rendering (it is a flag test after the first time).
+ * uses its classes calls this while rendering.
  */
-export function ensureCardStyles(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const style = document.createElement('style');
-  style.dataset.ryxStyles = 'machine-cards';
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
+export const ensureCardStyles = styleSheetOnce('machine-cards', CSS);

@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import {
-  chooseWifi,
   connectTo,
   ETHERNET_MODULE,
-  joinWifi,
   LAN_FINISH_MODULE,
   NEW_MODULE,
   OLD_MODULE,
@@ -286,9 +284,8 @@ describe('a second module starts clean', () => {
 });
 
 describe('taps that need a link that is gone', () => {
-  const gone = [[nav('bleDisconnected'), RyxColors.red]];
-
   test('Wi-Fi, Ethernet and the password dialog after the module dropped its link say it is not connected', async () => {
+    const gone = [nav('bleDisconnected'), RyxColors.red];
     const k = openWizard();
     await connectTo(k, NEW_MODULE);
     await run(k.w._selectWifi(), 1500);
@@ -298,26 +295,11 @@ describe('taps that need a link that is gone', () => {
     const dialog = k.w.showPassDialog('Tovarna');
     k.answer('WifiPasswordDialog', true);
     await run(dialog, 1000);
-    expect([k.snacks().at(-1), k.w.m.wifiJoining]).toEqual([gone[0], false]);
+    expect(k.w.m.wifiJoining).toBe(false);
     await run(k.w._selectWifi());
     await run(k.w._selectEthernet());
-    expect(k.snacks().slice(-2)).toEqual([gone[0], gone[0]]);
-    expect(k.snacks().map((s) => s[0])).not.toContain(T.get('wiz_wifi_failed'));
-    expect(k.snacks().map((s) => s[0])).not.toContain(T.get('wiz_eth_failed'));
+    // Neither a password nor a cable text, which would not be the cause.
+    expect(k.snacks()).toEqual([gone, gone, gone]);
     expect(k.received(NEW_MODULE)).toHaveLength(writes);
-  });
-
-  test('static Ethernet after the local hand-over page was left says the module is no longer connected', async () => {
-    const k = openWizard({ localOnly: true });
-    await connectTo(k, NEW_MODULE);
-    await chooseWifi(k);
-    const join = joinWifi(k, 'Tovarna', 'tovarna-2026');
-    await vi.advanceTimersByTimeAsync(2000);
-    k.answer('BluetoothServicePage');
-    await run(join);
-    expect([k.w.m.step, k.w.device]).toEqual([2, null]);
-    await run(k.w._setupStaticEthernet());
-    expect(k.snacks()).toEqual(gone);
-    expect(k.routes()).toEqual(['WizardPage']);
   });
 });

@@ -290,7 +290,7 @@ describe('the local finish', () => {
     expect(k.errors()).toEqual([]);
   });
 
-  test('leaving the service page without a result leaves the wizard on step 2, usable again', async () => {
+  test('leaving the service page without a result leaves the wizard on step 2, usable again; a tap that needs the closed link says so', async () => {
     const k = openWizard({ localOnly: true });
     await connectTo(k, NEW_MODULE);
     await chooseWifi(k);
@@ -301,5 +301,9 @@ describe('the local finish', () => {
     expect([k.w.m.step, k.w.m.finishing, k.finished()]).toEqual([2, false, 0]);
     // The join is over: no "connecting" spinner, the network cards and the back arrow are back.
     expect([k.w.m.wifiJoining, wizardBackAction(k.w.m, true)]).toEqual([false, 'step']);
+    // The page closed the wizard's link: static Ethernet tells that the module must be connected again.
+    await run(k.w._setupStaticEthernet());
+    expect(k.snacks()).toEqual([[nav('bleDisconnected'), RyxColors.red]]);
+    expect(k.routes()).toEqual(['WizardPage']);
   });
 });

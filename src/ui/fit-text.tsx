@@ -3,6 +3,7 @@
  * depends on the language and the text size (tile labels, bar labels, titles, card figures).
  */
 import { useLayoutEffect, useRef, useState } from 'react';
+import { styleSheetOnce } from './style-sheet.ts';
 
 const rem = (px: number) => `${px / 16}rem`;
 
@@ -11,17 +12,8 @@ const CSS = `
 .ryx-fit > span { display: inline-block; white-space: nowrap; vertical-align: top; }
 `;
 
-let installed = false;
-
 /** Puts the two rules of fitted texts into the page once (hundreds of cards hold a few each). */
-function ensureFitStyles(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  const style = document.createElement('style');
-  style.dataset.ryxStyles = 'fit-text';
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
+const ensureFitStyles = styleSheetOnce('fit-text', CSS);
 
 /** One observer for every fitted text: hundreds of cards each holding a few of them. */
 const fitWatchers = new Map<Element, (width: number) => void>();

@@ -115,26 +115,22 @@ export function TipLayer({ root }: { root: RefObject<HTMLElement | null> }) {
       if (tipTarget(el, e.target)) e.preventDefault();
     };
 
-    el.addEventListener('pointerover', over);
-    el.addEventListener('pointerout', out);
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', up);
-    el.addEventListener('pointercancel', up);
-    el.addEventListener('click', click, true);
-    el.addEventListener('contextmenu', menu);
-    el.addEventListener('scroll', hide);
+    const listeners: Array<[string, (e: never) => void, boolean]> = [
+      ['pointerover', over, false],
+      ['pointerout', out, false],
+      ['pointerdown', down, false],
+      ['pointermove', move, false],
+      ['pointerup', up, false],
+      ['pointercancel', up, false],
+      // Before the control's own handler, so that a press that showed the tip is no tap.
+      ['click', click, true],
+      ['contextmenu', menu, false],
+      ['scroll', hide, false],
+    ];
+    for (const [type, fn, capture] of listeners) el.addEventListener(type, fn as EventListener, capture);
     return () => {
       clear();
-      el.removeEventListener('pointerover', over);
-      el.removeEventListener('pointerout', out);
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', up);
-      el.removeEventListener('pointercancel', up);
-      el.removeEventListener('click', click, true);
-      el.removeEventListener('contextmenu', menu);
-      el.removeEventListener('scroll', hide);
+      for (const [type, fn, capture] of listeners) el.removeEventListener(type, fn as EventListener, capture);
     };
   }, [root]);
 
