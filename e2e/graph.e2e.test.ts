@@ -125,7 +125,7 @@ describe('machine graph', () => {
         // The legend's separator keeps its two spaces on each side as shown.
         assert.match(
           await page.getByTestId('native-pie-detail-productionWork').innerText(),
-          /^\d+\.\d min\.  ·  100\.0 %$/,
+          /^\d+\.\d min\. {2}· {2}100\.0 %$/,
         );
         await app.screenshot('graph-working');
 
