@@ -11,7 +11,7 @@ import {
 } from '../src/platform/index.ts';
 import type { RyxBleModule } from '../src/provisioning/ble-module.ts';
 import { BluetoothServiceTransport } from '../src/provisioning/ble-service-transport.ts';
-import { RYX_MODULE_SERVICE_UUID } from '../src/provisioning/ble-settings-checks.ts';
+import { RYX_MODULE_SERVICE_UUID, ryxBleModuleChooser } from '../src/provisioning/ble-settings-checks.ts';
 
 const COMMAND = 'beb5483e-36e1-4688-b7f5-ea07361b26a8';
 const PASSWORD = '826f59a3-7647-4b6d-a131-404b90161405';
@@ -28,7 +28,7 @@ setPlatform(
   createBrowserPlatform({
     cloudBaseUrl: window.location.origin,
     simulator: window.__RYX_SIM__ ?? null,
-    bleServices: [RYX_MODULE_SERVICE_UUID],
+    bleChooser: ryxBleModuleChooser(),
   }),
 );
 

@@ -5,7 +5,7 @@ import { setupPushTokenRefresh } from './app/push-registration.ts';
 import { RyxApp } from './app/ryx-app.tsx';
 import { createBrowserPlatform, platform, setPlatform, type SimulatorPageConfig } from './platform/index.ts';
 import { createIframeWebViewFactory } from './platform/web-view-iframe.ts';
-import { RYX_MODULE_SERVICE_UUID } from './provisioning/ble-settings-checks.ts';
+import { ryxBleModuleChooser } from './provisioning/ble-settings-checks.ts';
 
 declare global {
   interface Window {
@@ -21,7 +21,7 @@ export async function main(): Promise<void> {
     createBrowserPlatform({
       cloudBaseUrl: configured && configured !== '' ? configured : window.location.origin,
       simulator: window.__RYX_SIM__ ?? null,
-      bleServices: [RYX_MODULE_SERVICE_UUID],
+      bleChooser: ryxBleModuleChooser(),
       webView: createIframeWebViewFactory({ lanGateway: window.__RYX_SIM__?.lanGateway ?? null }),
     }),
   );

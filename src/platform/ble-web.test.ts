@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { BleNotConnectedError, waitForScanEnd } from './ble.ts';
-import { createWebBle } from './ble-web.ts';
+import { createWebBle, WebBleUnavailableError } from './ble-web.ts';
 
 const SVC = '4fafc201-1fb5-459e-8fcc-c5c9c331914b';
 const CMD = 'a721d001-5b42-4c3a-bd51-83b808109401';
 const RESP = 'a721d002-5b42-4c3a-bd51-83b808109401';
 
 /** The few Web Bluetooth objects the central touches, as a browser hands them out. */
-function fakeBrowserDevice() {
+function fakeBrowserDevice(name = 'RYX-0031') {
   const events = new EventTarget();
   const written: string[] = [];
   const characteristic = (uuid: string, write: boolean) => {
@@ -51,14 +51,14 @@ function fakeBrowserDevice() {
       return [{ uuid: SVC, getCharacteristics: async () => chars }];
     },
   };
-  const device = Object.assign(events, { id: 'webid==', name: 'RYX-0031', gatt });
+  const device = Object.assign(events, { id: 'webid==', name, gatt });
   return { device, gatt, chars, written };
 }
 
-function fakeBluetooth(pick: () => Promise<unknown>) {
+function fakeBluetooth(pick: () => Promise<unknown>, available = () => true) {
   const asked: unknown[] = [];
   const bluetooth = {
-    getAvailability: async () => true,
+    getAvailability: async () => available(),
     requestDevice: async (options: unknown) => {
       asked.push(options);
       return pick();
@@ -68,19 +68,35 @@ function fakeBluetooth(pick: () => Promise<unknown>) {
 }
 
 describe('Web Bluetooth central', () => {
-  test('a scan is the browser chooser filtered by the app services; its list holds the chosen device', async () => {
-    const { device } = fakeBrowserDevice();
-    const { bluetooth, asked } = fakeBluetooth(async () => device);
-    const ble = createWebBle({ services: [SVC.toUpperCase()], bluetooth });
-    const lists: string[][] = [];
-    ble.onScanResults((r) =>
-      lists.push(r.map((x) => `${x.device.remoteId} ${x.advertisedName} ${x.serviceUuids}`)),
-    );
-    await ble.startScan({ timeoutMs: 6000, continuousUpdates: true, lowLatency: true });
-    await waitForScanEnd(ble, 10);
-    expect(asked).toEqual([{ filters: [{ services: [SVC] }], optionalServices: [SVC] }]);
-    expect(lists).toEqual([[`webid== RYX-0031 ${SVC}`]]);
-  });
+  test.each([
+    ['RYX-0031', []],
+    ['Stroj-7', [SVC]],
+  ])(
+    'a scan is the browser chooser with the service and name filters; "%s" is listed with the services %j',
+    async (name, serviceUuids) => {
+      const { device } = fakeBrowserDevice(name);
+      const { bluetooth, asked } = fakeBluetooth(async () => device);
+      const ble = createWebBle({
+        services: [SVC.toUpperCase()],
+        names: ['RYX'],
+        namePrefixes: ['RYX-'],
+        bluetooth,
+      });
+      const lists: unknown[] = [];
+      ble.onScanResults((r) =>
+        lists.push(
+          r.map((x) => [x.device.remoteId, x.advertisedName, x.device.platformName, x.serviceUuids]),
+        ),
+      );
+      await ble.startScan({ timeoutMs: 6000, continuousUpdates: true, lowLatency: true });
+      await waitForScanEnd(ble, 10);
+      expect(asked).toEqual([
+        { filters: [{ services: [SVC] }, { name: 'RYX' }, { namePrefix: 'RYX-' }], optionalServices: [SVC] },
+      ]);
+      // Offered for its name, the device may advertise no service; offered otherwise, it advertises one.
+      expect(lists).toEqual([[['webid==', name, name, serviceUuids]]]);
+    },
+  );
 
   test('closing the chooser ends the scan with an empty list; other chooser errors fail it', async () => {
     const cancel = fakeBluetooth(async () => {
@@ -102,6 +118,30 @@ describe('Web Bluetooth central', () => {
         lowLatency: true,
       }),
     ).rejects.toThrow('user gesture');
+  });
+
+  test('without usable Bluetooth the scan fails instead of finding nothing', async () => {
+    const settings = { timeoutMs: 6000, continuousUpdates: true, lowLatency: true };
+    const off = fakeBluetooth(
+      async () => fakeBrowserDevice().device,
+      () => false,
+    );
+    const ble = createWebBle({ services: [SVC], bluetooth: off.bluetooth });
+    expect(await ble.adapterState()).toBe('off');
+    await expect(ble.startScan(settings)).rejects.toBeInstanceOf(WebBleUnavailableError);
+    expect(off.asked).toEqual([]);
+    // The browser answers the chooser as for a cancel when its adapter went away meanwhile.
+    let available = true;
+    const gone = fakeBluetooth(
+      async () => {
+        available = false;
+        throw new DOMException('Bluetooth adapter not available.', 'NotFoundError');
+      },
+      () => available,
+    );
+    const other = createWebBle({ services: [SVC], bluetooth: gone.bluetooth });
+    await expect(other.startScan(settings)).rejects.toBeInstanceOf(WebBleUnavailableError);
+    expect(other.isScanning()).toBe(false);
   });
 
   test('writes, notifications and the link loss of a chosen device', async () => {

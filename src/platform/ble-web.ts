@@ -1,6 +1,7 @@
 import {
   BleNotConnectedError,
   withBleTimeout,
+  type BleAdapterState,
   type BleCentral,
   type BleConnectionState,
   type BleDevice,
@@ -14,12 +15,17 @@ import {
 } from './ble-listeners.ts';
 import { nowDate } from './clock.ts';
 
-export interface WebBleOptions {
-  /**
-   * Services the app uses. The browser offers only devices that advertise one of them, and lets
-   * the page reach no other service.
-   */
+/** Which devices the browser's chooser offers. */
+export interface WebBleChooser {
+  /** Services the app uses: a device that advertises one is offered; the page reaches no other. */
   services: string[];
+  /** Device names offered whatever the device advertises, whole... */
+  names?: string[];
+  /** ...and by their beginning. */
+  namePrefixes?: string[];
+}
+
+export interface WebBleOptions extends WebBleChooser {
   bluetooth?: Bluetooth;
 }
 
@@ -29,19 +35,39 @@ interface Known {
   characteristics: Map<string, BluetoothRemoteGATTCharacteristic>;
 }
 
+/** The scan cannot run: the browser has no Bluetooth it may use. */
+export class WebBleUnavailableError extends Error {
+  constructor() {
+    super('Bluetooth is off or not available on this device');
+    this.name = 'BleError';
+  }
+}
+
 /**
  * BLE central over Web Bluetooth. A page cannot scan: the browser shows its own device chooser.
- * So a scan here is one `requestDevice` with the app's services as the filter: it runs while the
- * chooser is open (`startScan` resolves when the user has chosen or cancelled), and its result
- * list holds the one device chosen, dated now, with the filter's services as its advertised ones
- * (the chooser offered it because it advertises them). A cancel ends the scan with an empty list.
- * The chooser cannot be closed from the page, so the scan's stop timer has no effect there.
- * Connection states come from the device's "gattserverdisconnected" event; the platform name is
- * the name the browser gives the device.
+ * So a scan here is one `requestDevice` with the chooser's filters: it runs while the chooser is
+ * open (`startScan` resolves when the user has chosen or cancelled), and its result list holds
+ * the one device chosen, dated now, under the name the browser gives it. The browser does not
+ * say which filter offered the device: one whose name passes a name filter may advertise none of
+ * the services, so its result lists none; any other was offered for a service, and its result
+ * lists the chooser's services. A cancel ends the scan with an empty list; a browser without
+ * usable Bluetooth fails the scan (it answers the chooser with the same error as a cancel, so
+ * the availability is asked before and after). The chooser cannot be closed from the page, so
+ * the scan's stop timer has no effect there. Connection states come from the device's
+ * "gattserverdisconnected" event; the platform name is the name the browser gives the device.
  */
 export function createWebBle(options: WebBleOptions): BleCentral {
   const bluetooth = options.bluetooth ?? navigator.bluetooth;
   const services = options.services.map((s) => s.toLowerCase());
+  const names = options.names ?? [];
+  const namePrefixes = options.namePrefixes ?? [];
+  const filters: BluetoothLEScanFilter[] = [
+    ...services.map((s) => ({ services: [s] })),
+    ...names.map((name) => ({ name })),
+    ...namePrefixes.map((namePrefix) => ({ namePrefix })),
+  ];
+  const offeredByName = (name: string) =>
+    names.includes(name) || namePrefixes.some((p) => name.startsWith(p));
   const known = new Map<string, Known>();
   const scanning = new BleScanningFlag();
   const scanResults = new BleScanResultsFeed();
@@ -91,33 +117,35 @@ export function createWebBle(options: WebBleOptions): BleCentral {
     return k.bt.gatt?.connected ? e : new BleNotConnectedError();
   }
 
+  async function adapterState(): Promise<BleAdapterState> {
+    if (!bluetooth) return 'unavailable';
+    if (typeof bluetooth.getAvailability !== 'function') return 'on';
+    return (await bluetooth.getAvailability()) ? 'on' : 'off';
+  }
+
   return {
-    async adapterState() {
-      if (!bluetooth) return 'unavailable';
-      if (typeof bluetooth.getAvailability !== 'function') return 'on';
-      return (await bluetooth.getAvailability()) ? 'on' : 'off';
-    },
+    adapterState,
     isScanning: () => scanning.value,
     async startScan() {
+      if ((await adapterState()) !== 'on') throw new WebBleUnavailableError();
       scanning.set(true);
       try {
-        const bt = await bluetooth.requestDevice({
-          filters: services.map((s) => ({ services: [s] })),
-          optionalServices: services,
-        });
+        const bt = await bluetooth.requestDevice({ filters, optionalServices: services });
         const k = remember(bt);
+        const name = bt.name ?? '';
         scanResults.publish([
           {
             device: k.handle,
-            advertisedName: bt.name ?? '',
-            serviceUuids: [...services],
+            advertisedName: name,
+            serviceUuids: offeredByName(name) ? [] : [...services],
             rssi: 0,
             timeStamp: nowDate(),
           },
         ]);
       } catch (e) {
-        // The user closed the chooser without a device: a scan that found nothing.
         if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        if ((await adapterState()) !== 'on') throw new WebBleUnavailableError();
+        // The user closed the chooser without a device: a scan that found nothing.
         scanResults.publish([]);
       } finally {
         scanning.set(false);

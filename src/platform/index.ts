@@ -1,6 +1,6 @@
 import { createUnavailableBle, type BleCentral } from './ble.ts';
 import { bridgeUrl, createBridgeBle } from './ble-bridge.ts';
-import { createWebBle } from './ble-web.ts';
+import { createWebBle, type WebBleChooser } from './ble-web.ts';
 import { createConsoleLog, createMemoryLog, type DebugLog } from './debug-log.ts';
 import { createBrowserHaptics, createFakeHaptics, type Haptics } from './haptics.ts';
 import { createFakeHttp, createFetchTransport, httpReply, type HttpTransport } from './http.ts';
@@ -66,21 +66,21 @@ export interface SimulatorPageConfig {
 }
 
 /**
- * The simulator's BLE bridge in simulator mode, else Web Bluetooth where the browser has it,
- * else none. `services` are the GATT services the app talks to (Web Bluetooth filters by them).
+ * The simulator's BLE bridge when the simulator's page names one, else Web Bluetooth where the
+ * browser has it, else none. `chooser` says which devices Web Bluetooth's chooser offers.
  */
-export function chooseBrowserBle(simulator: SimulatorPageConfig | null, services: string[]): BleCentral {
+export function chooseBrowserBle(simulator: SimulatorPageConfig | null, chooser: WebBleChooser): BleCentral {
   if (simulator?.bleBridge)
     return createBridgeBle({ url: bridgeUrl(simulator.bleBridge, window.location.href) });
-  if (typeof navigator !== 'undefined' && navigator.bluetooth) return createWebBle({ services });
+  if (typeof navigator !== 'undefined' && navigator.bluetooth) return createWebBle(chooser);
   return createUnavailableBle();
 }
 
 export function createBrowserPlatform(extra: {
   cloudBaseUrl: string;
   simulator: SimulatorPageConfig | null;
-  /** GATT services of the app's BLE peers. */
-  bleServices?: string[];
+  /** The app's BLE peers: their GATT services and the names Web Bluetooth's chooser offers. */
+  bleChooser?: WebBleChooser;
   ble?: BleCentral;
   webView?: WebViewFactory | null;
 }): Platform {
@@ -93,7 +93,7 @@ export function createBrowserPlatform(extra: {
     urlOpener: createBrowserUrlOpener(extra.simulator?.lanGateway ?? null),
     lifecycle: createBrowserLifecycle(),
     log: createConsoleLog(),
-    ble: extra.ble ?? chooseBrowserBle(extra.simulator, extra.bleServices ?? []),
+    ble: extra.ble ?? chooseBrowserBle(extra.simulator, extra.bleChooser ?? { services: [] }),
     webView: extra.webView ?? null,
     haptics: createBrowserHaptics(),
     permissions: createBrowserPermissions(),

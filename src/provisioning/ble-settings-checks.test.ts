@@ -4,6 +4,7 @@ import {
   ryxBleAdvertisedName,
   ryxBleCloudSettingMatches,
   ryxBleMatchesAdvertisement,
+  ryxBleModuleChooser,
   ryxBleValidateSettings,
   ryxValidEthernetSettings,
 } from './ble-settings-checks.ts';
@@ -138,4 +139,14 @@ describe('scan result rules', () => {
   ])('advertised "%s", platform "%s" lists as "%s"', (advertised, platformName, name) => {
     expect(ryxBleAdvertisedName(advertised, platformName)).toBe(name);
   });
+
+  test.each(['RYX', 'ryx-12', 'Ryx_A', 'rYx 7', 'RYX ', 'RYXA', 'RYX2', 'XRYX-1', 'RY', ''])(
+    'the browser chooser offers "%s" by name exactly when the match rule takes the name',
+    (name) => {
+      const { services, names = [], namePrefixes = [] } = ryxBleModuleChooser();
+      const offered = names.includes(name) || namePrefixes.some((p) => name.startsWith(p));
+      expect(offered).toBe(ryxBleMatchesAdvertisement([], name));
+      expect(services).toEqual([RYX_MODULE_SERVICE_UUID]);
+    },
+  );
 });

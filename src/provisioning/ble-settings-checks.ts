@@ -1,5 +1,6 @@
 import { parseWholeNumber } from '../app/numbers.ts';
 import { ryxBleNormalizedMac } from '../app/records.ts';
+import type { WebBleChooser } from '../platform/ble-web.ts';
 
 /** The module's GATT service; advertising it marks a module whatever its name. */
 export const RYX_MODULE_SERVICE_UUID = '4fafc201-1fb5-459e-8fcc-c5c9c331914b';
@@ -105,6 +106,30 @@ export function ryxBleCloudSettingMatches(
 export function ryxBleMatchesAdvertisement(serviceUuids: readonly string[], advertisedName: string): boolean {
   if (serviceUuids.some((u) => String(u).toLowerCase() === RYX_MODULE_SERVICE_UUID)) return true;
   return /^RYX(?:$|[ _-])/i.test(advertisedName.trim());
+}
+
+/** Every mix of upper and lower case of a word. */
+function caseForms(word: string): string[] {
+  let forms = [''];
+  for (const ch of word)
+    forms = forms.flatMap((f) => [...new Set([f + ch.toUpperCase(), f + ch.toLowerCase()])]);
+  return forms;
+}
+
+/**
+ * What the browser's device chooser offers: devices that advertise the module service, and
+ * devices whose name `ryxBleMatchesAdvertisement` takes (the product word alone or followed by a
+ * space, "_" or "-", in any case). The chooser compares names as they are, so each case form
+ * is a filter of its own; a name the rule takes only once trimmed (" RYX-1", "RYX\t") is offered
+ * only for the service.
+ */
+export function ryxBleModuleChooser(): WebBleChooser {
+  const words = caseForms('RYX');
+  return {
+    services: [RYX_MODULE_SERVICE_UUID],
+    names: words,
+    namePrefixes: words.flatMap((w) => [' ', '_', '-'].map((separator) => w + separator)),
+  };
 }
 
 /** The name a scanned module is listed under. */
