@@ -21,20 +21,35 @@ function findChromium(): string {
   throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-let browserPromise: Promise<Browser> | null = null;
+const browsers = new Map<string, Promise<Browser>>();
 
-export function browser(): Promise<Browser> {
-  browserPromise ??= chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'],
-  });
-  return browserPromise;
+export interface BrowserOptions {
+  /** Turns on the browser's Web Bluetooth, which Chromium keeps behind a flag on Linux. */
+  webBluetooth?: boolean;
+}
+
+/** One shared browser per kind for the whole test file. */
+export function browser(options: BrowserOptions = {}): Promise<Browser> {
+  const kind = options.webBluetooth ? 'web-bluetooth' : 'plain';
+  let launched = browsers.get(kind);
+  if (!launched) {
+    launched = chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+        ...(options.webBluetooth ? ['--enable-blink-features=WebBluetooth'] : []),
+      ],
+    });
+    browsers.set(kind, launched);
+  }
+  return launched;
 }
 
 export async function closeBrowser(): Promise<void> {
-  if (browserPromise) await (await browserPromise).close();
-  browserPromise = null;
+  const all = [...browsers.values()];
+  browsers.clear();
+  for (const b of all) await (await b).close();
 }
 
 export interface App {
@@ -60,10 +75,21 @@ export interface SimLogged {
   status: number;
 }
 
-/** A fresh simulator and a fresh browser context (empty storage) on a phone-sized page. */
-export async function openApp(options: { open?: boolean } = {}): Promise<App> {
-  const sim = await startSimulator({ distDir: process.env.RYX_DIST ?? join(root, 'dist') });
-  const context = await (await browser()).newContext({ viewport: { width: 412, height: 860 } });
+export interface OpenOptions extends BrowserOptions {
+  /** Load the app at once (default true). */
+  open?: boolean;
+}
+
+/**
+ * A fresh simulator and a fresh browser context (empty storage) on a phone-sized page. With
+ * `webBluetooth` the page gets no simulator bridge, so the app talks Web Bluetooth to the browser.
+ */
+export async function openApp(options: OpenOptions = {}): Promise<App> {
+  const sim = await startSimulator({
+    distDir: process.env.RYX_DIST ?? join(root, 'dist'),
+    bleBridge: !options.webBluetooth,
+  });
+  const context = await (await browser(options)).newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -103,7 +129,7 @@ export async function openApp(options: { open?: boolean } = {}): Promise<App> {
 }
 
 /** Runs a journey; on failure a screenshot named after it goes to e2e-output/. */
-export async function journey(name: string, fn: (app: App) => Promise<void>, options?: { open?: boolean }) {
+export async function journey(name: string, fn: (app: App) => Promise<void>, options?: OpenOptions) {
   const app = await openApp(options);
   try {
     await fn(app);

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { attachBleBridge } from './ble/bridge-server.ts';
+import { attachBleBridge, BLE_BRIDGE_PATH } from './ble/bridge-server.ts';
 import { SimCore } from './core.ts';
 import type { SimFixture } from './cloud/accounts.ts';
 import { SIM_DOMAINS } from './domains.ts';
@@ -17,6 +17,11 @@ export interface SimulatorOptions {
   /** Folder of the built app to serve; absent: no app, only the peers. */
   distDir?: string | null;
   fixture?: SimFixture;
+  /**
+   * Whether the served page reaches the simulated BLE modules through the bridge (default true).
+   * Without it the app uses the browser's own Web Bluetooth, as it does outside the simulator.
+   */
+  bleBridge?: boolean;
 }
 
 export interface Simulator {
@@ -45,7 +50,10 @@ const TYPES: Record<string, string> = {
 };
 
 /** The page config the app reads at start-up to use the simulator's LAN gateway and BLE bridge. */
-const PAGE_CONFIG = `<script>window.__RYX_SIM__=${JSON.stringify({ lanGateway: '/lan', bleBridge: '/ble' })}</script>`;
+function pageConfig(bleBridge: boolean): string {
+  const config = bleBridge ? { lanGateway: '/lan', bleBridge: BLE_BRIDGE_PATH } : { lanGateway: '/lan' };
+  return `<script>window.__RYX_SIM__=${JSON.stringify(config)}</script>`;
+}
 
 function isPeerPath(path: string): boolean {
   return (
@@ -66,7 +74,12 @@ async function readBody(req: IncomingMessage): Promise<string | undefined> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function serveStatic(distDir: string, path: string, res: ServerResponse): Promise<void> {
+async function serveStatic(
+  distDir: string,
+  path: string,
+  config: string,
+  res: ServerResponse,
+): Promise<void> {
   const root = resolve(distDir);
   let file = normalize(join(root, path));
   if (!file.startsWith(root)) {
@@ -89,7 +102,7 @@ async function serveStatic(distDir: string, path: string, res: ServerResponse): 
   }
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
   if (file.endsWith('index.html')) {
-    const html = data.toString('utf8').replace('<head>', `<head>${PAGE_CONFIG}`);
+    const html = data.toString('utf8').replace('<head>', `<head>${config}`);
     res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(html);
     return;
   }
@@ -99,12 +112,13 @@ async function serveStatic(distDir: string, path: string, res: ServerResponse): 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const core = new SimCore(options.fixture ?? loadFixture(), SIM_DOMAINS);
   const distDir = options.distDir ?? null;
+  const config = pageConfig(options.bleBridge ?? true);
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://sim.invalid');
       if (!isPeerPath(url.pathname)) {
         if (distDir && (req.method === 'GET' || req.method === 'HEAD'))
-          await serveStatic(distDir, url.pathname, res);
+          await serveStatic(distDir, url.pathname, config, res);
         else res.writeHead(404).end();
         return;
       }
