@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, journey, openSignedIn, storePreferences, waitFor, type App } from './harness.ts';
+import { openBluetoothService, openLiveInputs, simBleModule, unlockModule } from './ble-steps.ts';
+import { closeBrowser, journey, storePreferences, waitFor, type App } from './harness.ts';
 
 after(closeBrowser);
 
@@ -9,11 +10,7 @@ const LOCAL = 'A4:CF:12:50:00:20';
 
 /** From the more page to the Bluetooth service page, then one scan. */
 async function openServiceAndScan(app: App): Promise<Page> {
-  const { page } = app;
-  await openSignedIn(app);
-  await page.getByTestId('tab-more').click();
-  await page.getByTestId('more-bluetooth-service').click();
-  await page.getByTestId('bluetooth-service-page').waitFor();
+  const page = await openBluetoothService(app);
   await page.getByTestId('ble-scan').click();
   await page.getByText('RYX-0031').waitFor({ timeout: 10_000 });
   await page.getByTestId('ble-scan').and(page.locator(':not([disabled])')).waitFor({ timeout: 10_000 });
@@ -23,11 +20,6 @@ async function openServiceAndScan(app: App): Promise<Page> {
 async function connectTo(page: Page, name: string): Promise<void> {
   await page.locator('[data-testid^="ble-module-"]').filter({ hasText: name }).click();
   await page.getByTestId('ble-module-card').waitFor({ timeout: 5000 });
-}
-
-async function unlock(page: Page, pin: string): Promise<void> {
-  await page.getByLabel('Module PIN').fill(pin);
-  await page.getByTestId('ble-unlock').click();
 }
 
 /** A pointer hold in the middle of an element. */
@@ -40,19 +32,6 @@ async function hold(page: Page, target: Locator, ms: number): Promise<void> {
   await page.mouse.up();
 }
 
-interface SimBleModule {
-  mac: string;
-  ssid: string;
-  wifiUp: boolean;
-  pinSet: boolean;
-  received: string[];
-}
-
-async function bleModule(app: App, mac: string): Promise<SimBleModule> {
-  const all = (await app.control('/sim/ble')) as { modules: SimBleModule[] };
-  return all.modules.find((m) => m.mac === mac)!;
-}
-
 describe('Bluetooth service', () => {
   test('scan, connect, unlock with the PIN (a wrong one shows its text), choose a Wi-Fi network and save', () =>
     journey('ble-service-unlock-save', async (app) => {
@@ -61,9 +40,9 @@ describe('Bluetooth service', () => {
       await connectTo(page, 'RYX-0020');
       assert.match(await page.getByTestId('ble-module-card').innerText(), /A4:CF:12:50:00:20 · FW/);
 
-      await unlock(page, '111111');
+      await unlockModule(page, '111111');
       await page.getByTestId('ble-error').getByText('Incorrect module PIN.').waitFor();
-      await unlock(page, '123456');
+      await unlockModule(page, '123456');
       await page.getByLabel('Module name').waitFor();
       assert.equal(await page.getByTestId('ble-error').count(), 0);
       assert.equal(await page.getByLabel('Module name').inputValue(), 'Lokalni stroj');
@@ -106,7 +85,7 @@ describe('Bluetooth service', () => {
       await page.getByTestId('ble-scan').waitFor();
 
       const joined = await waitFor(
-        () => bleModule(app, LOCAL),
+        () => simBleModule(app, LOCAL),
         (m) => m.wifiUp,
         { timeoutMs: 8000 },
       );
@@ -125,17 +104,7 @@ describe('Bluetooth service', () => {
       await page.getByTestId('ble-message').getByText('Current conversion saved.').waitFor({ timeout: 5000 });
 
       await app.control('/sim/modules/A4CF12500032', { state: 2 });
-      await page.getByTestId('ble-live-inputs').click();
-      const live = page.getByTestId('ble-live-inputs-page');
-      await live
-        .getByTestId('ble-live-status')
-        .getByText('Live view, 50 ms sampling.')
-        .waitFor({ timeout: 5000 });
-      const state = (label: string) => live.getByTestId(`ble-live-${label}`).getAttribute('data-state');
-      await waitFor(
-        () => state('IN3'),
-        (s) => s === 'on',
-      );
+      const { live, state } = await openLiveInputs(page, 'IN3');
       assert.equal(await state('IN1'), 'off');
       assert.match(await live.getByTestId('ble-live-amps').innerText(), /^Current: \d+\.\d\d A$/);
 
@@ -150,7 +119,7 @@ describe('Bluetooth service', () => {
       await page.goBack();
       await page.getByTestId('ble-module-card').waitFor();
       const module = await waitFor(
-        () => bleModule(app, 'A4:CF:12:50:00:32'),
+        () => simBleModule(app, 'A4:CF:12:50:00:32'),
         (m) => m.received.filter((r) => r === 'op:live_inputs').length === 2,
       );
       assert.ok(module.received.includes('op:current_sensor'));
@@ -162,7 +131,7 @@ describe('Bluetooth service', () => {
       await app.control('/sim/ble/modules/A4CF12500020', { fw: '19.93' });
       const page = await openServiceAndScan(app);
       await connectTo(page, 'RYX-0020');
-      await unlock(page, '123456');
+      await unlockModule(page, '123456');
       await page.getByTestId('ble-settings-module').click();
       const offline = page.getByTestId('offline-settings-page');
       await offline.getByText('Module settings').waitFor();
@@ -233,7 +202,7 @@ describe('Bluetooth service', () => {
         .getByText('Factory reset acknowledged. The module is restarting; scan again.')
         .waitFor({ timeout: 5000 });
       await page.getByTestId('ble-scan').waitFor();
-      const module = await bleModule(app, 'A4:CF:12:50:00:31');
+      const module = await simBleModule(app, 'A4:CF:12:50:00:31');
       assert.deepEqual(module.received.slice(-2), ['op:reset_prepare', 'op:factory_reset']);
     }));
 

@@ -3,24 +3,17 @@ import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { nav, T } from '../src/app/texts.ts';
 import { webBleJourney } from './ble-emulation.ts';
-import { closeBrowser, openSignedIn, waitFor, type App } from './harness.ts';
+import {
+  openBluetoothService,
+  openCloudWizard,
+  openLiveInputs,
+  simBleModule,
+  unlockModule,
+  wizardStep as step,
+} from './ble-steps.ts';
+import { closeBrowser, waitFor, type App } from './harness.ts';
 
 after(closeBrowser);
-
-async function step(page: Page, n: number): Promise<void> {
-  await page.locator(`[data-testid="wizard-page"][data-step="${n}"]`).waitFor({ timeout: 8000 });
-}
-
-async function openWizard(app: App): Promise<Page> {
-  const { page } = app;
-  await openSignedIn(app);
-  app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
-  await page.getByTestId('tab-machines').click();
-  await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
-  await page.getByTestId('wizard-usage-cloud').click();
-  await step(page, 1);
-  return page;
-}
 
 /** Picks a network of the module's Wi-Fi list and joins it with the password. */
 async function pickNetwork(page: Page, ssid: string, password: string): Promise<void> {
@@ -31,46 +24,21 @@ async function pickNetwork(page: Page, ssid: string, password: string): Promise<
   await page.getByTestId('wizard-wifi-connect').click();
 }
 
-async function openService(app: App): Promise<Page> {
-  const { page } = app;
-  await openSignedIn(app);
-  await page.getByTestId('tab-more').click();
-  await page.getByTestId('more-bluetooth-service').click();
-  await page.getByTestId('bluetooth-service-page').waitFor();
-  return page;
-}
-
 async function scanAndConnect(page: Page, name: string): Promise<void> {
   await page.getByTestId('ble-scan').click();
   await page.locator('[data-testid^="ble-module-"]').filter({ hasText: name }).click({ timeout: 10_000 });
   await page.getByTestId('ble-module-card').waitFor({ timeout: 10_000 });
 }
 
-async function unlock(page: Page, pin: string): Promise<void> {
-  await page.getByLabel('Module PIN').fill(pin);
-  await page.getByTestId('ble-unlock').click();
-}
-
-interface SimBleModule {
-  mac: string;
-  linked: boolean;
-  received: string[];
-}
-
-async function bleModule(app: App, mac: string): Promise<SimBleModule> {
-  const all = (await app.control('/sim/ble')) as { modules: SimBleModule[] };
-  return all.modules.find((m) => m.mac === mac)!;
-}
-
 async function received(app: App, mac: string): Promise<string[]> {
-  return (await bleModule(app, mac)).received;
+  return (await simBleModule(app, mac)).received;
 }
 
 describe('the add-device wizard over Web Bluetooth', () => {
   test('finds the module in the browser chooser, joins Wi-Fi after a wrong password and claims it in the cloud', () =>
     webBleJourney('web-ble-wizard', async (app, ble) => {
       ble.choose('RYX-0031');
-      const page = await openWizard(app);
+      const page = await openCloudWizard(app);
       await page.getByTestId('wizard-scan').click();
       const found = page.getByTestId('wizard-found-module');
       await found.filter({ hasText: 'RYX-0031' }).waitFor({ timeout: 10_000 });
@@ -106,7 +74,7 @@ describe('the add-device wizard over Web Bluetooth', () => {
       assert.equal(lines.at(-1), 'CMD:FINISH');
       // The wizard closed its link, and the module has seen it go.
       await waitFor(
-        async () => (await bleModule(app, 'A4:CF:12:50:00:31')).linked,
+        async () => (await simBleModule(app, 'A4:CF:12:50:00:31')).linked,
         (linked) => !linked,
       );
       await app.screenshot('web-ble-wizard-done');
@@ -117,7 +85,7 @@ describe('the add-device wizard over Web Bluetooth', () => {
       await app.control('/sim/ble/modules', { mac: 'A4:CF:12:50:00:44', advertiseService: false });
       await app.control('/sim/ble/modules', { mac: 'A4:CF:12:50:00:45', bleName: 'Stroj-7' });
       await ble.registerModules();
-      const page = await openWizard(app);
+      const page = await openCloudWizard(app);
       const found = page.getByTestId('wizard-found-module');
       for (const name of ['Stroj-7', 'RYX-0044']) {
         ble.choose(name);
@@ -134,7 +102,7 @@ describe('the add-device wizard over Web Bluetooth', () => {
   test('with Bluetooth off the scan fails with its text; switched on again, it finds the module', () =>
     webBleJourney('web-ble-wizard-off', async (app, ble) => {
       ble.choose('RYX-0032');
-      const page = await openWizard(app);
+      const page = await openCloudWizard(app);
       await ble.adapter(false);
       await page.getByTestId('wizard-scan').click();
       await page.getByText(nav('wizardScanFailed')).waitFor({ timeout: 8000 });
@@ -152,27 +120,17 @@ describe('the Bluetooth service page over Web Bluetooth', () => {
   test('unlocks after a wrong PIN, follows the live inputs and saves the module name', () =>
     webBleJourney('web-ble-service', async (app, ble) => {
       ble.choose('RYX-0020');
-      const page = await openService(app);
+      const page = await openBluetoothService(app);
       await scanAndConnect(page, 'RYX-0020');
       assert.match(await page.getByTestId('ble-module-card').innerText(), /A4:CF:12:50:00:20 · FW/);
-      await unlock(page, '111111');
+      await unlockModule(page, '111111');
       await page.getByTestId('ble-error').getByText(nav('bleWrongPin')).waitFor();
-      await unlock(page, '123456');
+      await unlockModule(page, '123456');
       const name = page.getByLabel('Module name');
       await name.waitFor();
       assert.equal(await name.inputValue(), 'Lokalni stroj');
 
-      await page.getByTestId('ble-live-inputs').click();
-      const live = page.getByTestId('ble-live-inputs-page');
-      await live
-        .getByTestId('ble-live-status')
-        .getByText('Live view, 50 ms sampling.')
-        .waitFor({ timeout: 5000 });
-      const state = (label: string) => live.getByTestId(`ble-live-${label}`).getAttribute('data-state');
-      await waitFor(
-        () => state('IN3'),
-        (s) => s === 'on',
-      );
+      const { state } = await openLiveInputs(page, 'IN3');
       await app.control('/sim/modules/A4CF12500020', { state: 0 });
       await waitFor(
         () => state('IN1'),
@@ -196,7 +154,7 @@ describe('the Bluetooth service page over Web Bluetooth', () => {
   test('a link lost while a request waits for its reply shows the lost-link texts, and a new connect works', () =>
     webBleJourney('web-ble-link-lost', async (app, ble) => {
       ble.choose('RYX-0031');
-      const page = await openService(app);
+      const page = await openBluetoothService(app);
       await scanAndConnect(page, 'RYX-0031');
       // The module takes its time to answer, and the link drops meanwhile.
       await app.control('/sim/ble/timing', { replyMs: 3000 });
@@ -222,7 +180,7 @@ describe('the Bluetooth service page over Web Bluetooth', () => {
   test('Bluetooth switched off ends the service connection, and a scan asks to turn it on', () =>
     webBleJourney('web-ble-service-off', async (app, ble) => {
       ble.choose('RYX-0031');
-      const page = await openService(app);
+      const page = await openBluetoothService(app);
       await scanAndConnect(page, 'RYX-0031');
       await ble.adapter(false);
       const error = page.getByTestId('ble-error');

@@ -2,15 +2,12 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { nav, T } from '../src/app/texts.ts';
+import { openCloudWizard, wizardStep as step } from './ble-steps.ts';
 import { closeBrowser, journey, openSignedIn, storedPreference, waitFor, type App } from './harness.ts';
 
 after(closeBrowser);
 
 const NEW_MODULE = 'A4CF12500031';
-
-async function step(page: Page, n: number): Promise<void> {
-  await page.locator(`[data-testid="wizard-page"][data-step="${n}"]`).waitFor({ timeout: 8000 });
-}
 
 /** The simulated module as the simulator's control API shows it. */
 async function simModule(app: App, mac: string): Promise<{ ip: string; state: Record<string, unknown> }> {
