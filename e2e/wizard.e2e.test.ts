@@ -19,18 +19,6 @@ async function simModule(app: App, mac: string): Promise<{ ip: string; state: Re
   return all.find((m) => m.mac === mac)!;
 }
 
-/** Signed in, with the device terms accepted before: the wizard for cloud use on its scan step. */
-async function openCloudWizard(app: App): Promise<Page> {
-  const { page } = app;
-  await openSignedIn(app);
-  app.sim.core.accounts.find('operator@ryx.test')!.onboardingAccepted = true;
-  await page.getByTestId('tab-machines').click();
-  await page.locator('[data-tab="1"] [data-testid="add-machine"]').click();
-  await page.getByTestId('wizard-usage-cloud').click();
-  await step(page, 1);
-  return page;
-}
-
 /** Scans from step 1 and connects to the module listed under `name`. */
 async function scanAndConnect(page: Page, name: string): Promise<void> {
   await page.getByTestId('wizard-scan').click();
