@@ -1,6 +1,7 @@
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { PeerError } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { cloudGet, isJsonObject } from './cloud.ts';
 import { ryxText } from './records.ts';
@@ -39,7 +40,7 @@ const ACCENTS: Readonly<Record<Exclude<AppNoticeKind, 'info'>, string>> = {
  * JSON value true switches it on. Throws when the body is not a JSON object.
  */
 export function ryxReadAppNotice(body: unknown): AppNotice | null {
-  if (!isJsonObject(body)) throw new Error('App notice reply is not a JSON object');
+  if (!isJsonObject(body)) throw new PeerError('App notice reply is not a JSON object');
   const message = ryxText(body.message).trim();
   if (body.enabled !== true || message === '') return null;
   const id =

@@ -1,4 +1,5 @@
-import type { HttpResponse } from '../platform/http.ts';
+import { decodePeerText, type HttpResponse } from '../platform/http.ts';
+import { PeerReplyError } from '../platform/peer-failure.ts';
 
 // Every label that names ISO-8859-1 itself. Browsers' TextDecoder turns these into
 // windows-1252, which differs in 0x80..0x9F, so they are decoded byte by byte instead.
@@ -49,7 +50,7 @@ export function ryxDeclaredCharsetText(response: HttpResponse): string {
   const { type, charset } = parseContentType(response.headers['content-type']);
   const label = charset ?? (type === 'application/json' ? 'utf-8' : 'iso-8859-1');
   if (LATIN1_LABELS.has(label)) return latin1(response.body);
-  return new TextDecoder(label, { fatal: true }).decode(response.body);
+  return decodePeerText(response.body, label);
 }
 
 /** The reply body parsed as JSON after decoding it by its declared charset; throws when it is not JSON. */
@@ -65,6 +66,6 @@ export function ryxReplyTextMember(reply: unknown, key: string, fallback: string
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return fallback;
   const value = (reply as Record<string, unknown>)[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`Reply member "${key}" is not a text`);
+  if (typeof value !== 'string') throw new PeerReplyError(`Reply member "${key}" is not a text`);
   return value;
 }

@@ -35,6 +35,7 @@ import { registerPushToken } from './push-registration.ts';
 import { appLanguageIndex } from './session.ts';
 import { ryxSaveSession } from './session-store.ts';
 import { nav } from './texts.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 
 const CONNECTION_FAILED = 'Napaka pri povezavi s streznikom';
 const DOCUMENT_FAILED = 'Dokumenta trenutno ni mogoce odpreti.';
@@ -72,8 +73,8 @@ export class _AuthScreenState extends ScreenState {
 
   async _openLegalDocument(doc: Record<string, unknown>): Promise<void> {
     const url = ryxDocumentUrlText(doc);
-    if (url === '') throw new Error('Document URL missing');
-    if (!(await ryxOpenDocumentAddress(url))) throw new Error('Document could not be opened');
+    if (url === '') throw new PeerError('Document URL missing');
+    if (!(await ryxOpenDocumentAddress(url))) throw new PeerError('Document could not be opened');
   }
 
   async _openRegistrationDocument(key: string): Promise<void> {
@@ -81,7 +82,8 @@ export class _AuthScreenState extends ScreenState {
       if (Object.keys(this.legalDocuments).length === 0) await this._loadRegistrationLegalDocuments();
       const doc = this.legalDocuments[key];
       if (isJsonObject(doc)) await this._openLegalDocument(doc);
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) this.context.messenger.error(DOCUMENT_FAILED);
     }
   }
@@ -130,7 +132,7 @@ export class _AuthScreenState extends ScreenState {
         const text = ryxReplyTextMember(reply, 'error', 'Napaka');
         if (this.mounted) this.context.messenger.error(text);
       } else if (!registering) {
-        if (!isJsonObject(reply)) throw new Error('Login reply is not an object');
+        if (!isJsonObject(reply)) throw new PeerError('Login reply is not an object');
         await ryxSaveSession(reply);
         void registerPushToken();
         if (this.mounted) {
@@ -146,7 +148,8 @@ export class _AuthScreenState extends ScreenState {
           this.isLogin = true;
         });
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) this.context.messenger.error(CONNECTION_FAILED);
     } finally {
       if (this.mounted) this.setState(() => (this.isLoading = false));

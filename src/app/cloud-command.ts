@@ -1,6 +1,7 @@
 import { delay, nowMs } from '../platform/clock.ts';
 import { ryxLanGet } from './lan-address.ts';
 import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { cloudGet, cloudPost, isJsonObject, SET_CONFIG_PATH } from './cloud.ts';
 import { formatReal, looseText, parseDecimalNumber } from './numbers.ts';
 import { ryxInt, ryxMacIdentity, ryxText, type ModuleState } from './records.ts';
@@ -123,12 +124,12 @@ export async function ryxSaveOut2Settings(
           token,
           timeoutMs: READ_TIMEOUT_MS,
         });
-    if (reply.status !== 200) throw new Error('State unavailable');
+    if (reply.status !== 200) throw new PeerError('State unavailable');
     const body = jsonBody(reply);
     const state = isJsonObject(body) && isJsonObject(body.state) ? body.state : body;
-    if (!isJsonObject(state)) throw new Error('Invalid state');
+    if (!isJsonObject(state)) throw new PeerError('Invalid state');
     if (local && ryxMacIdentity(ryxText(state.mac)) !== ryxMacIdentity(mac)) {
-      throw new Error('Device identity mismatch');
+      throw new PeerError('Device identity mismatch');
     }
     return { ...state };
   };
@@ -140,7 +141,8 @@ export async function ryxSaveOut2Settings(
       let state: ModuleState;
       try {
         state = await read(local);
-      } catch {
+      } catch (e) {
+        if (!isPeerFailure(e)) throw e;
         continue;
       }
       last = ryxReadOut2Settings(state);
@@ -168,7 +170,8 @@ export async function ryxSaveOut2Settings(
         const reply = await ryxLanGet(ip, `/set-out2-pulse?${query}`, { timeoutMs: LAN_COMMAND_TIMEOUT_MS });
         if (ryxCommandAccepted(reply)) return await verify(true, 0);
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // the module is not reachable as itself on the LAN: the cloud path follows
     }
   }
@@ -187,7 +190,8 @@ export async function ryxSaveOut2Settings(
         { token, timeoutMs: CLOUD_COMMAND_TIMEOUT_MS },
       );
       if (ryxCommandAccepted(reply)) return await verify(false, wholeOrZero(before.lastSeen));
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       return RyxOut2SaveResult.unsent;
     }
   }

@@ -1,5 +1,6 @@
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
+import { PeerError } from '../platform/peer-failure.ts';
 import { cloudPost, isJsonObject } from './cloud.ts';
 import { SET_CONFIG_PATH } from './cloud-command.ts';
 import { ryxIsDemoMac, ryxMacIdentity } from './records.ts';
@@ -11,7 +12,7 @@ export const DEMO_COMMAND_TYPES: readonly string[] = ['mode', 'target', 'period'
 const DEMO_TIMEOUT_MS = 6000;
 
 /** The session or the machine does not allow the command, or the cloud did not take it. */
-export class RyxDemoStateError extends Error {
+export class RyxDemoStateError extends PeerError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';

@@ -1,4 +1,5 @@
 import { jsonBody } from '../platform/http.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { cloudPost, isJsonObject } from './cloud.ts';
 import { ryxSaveSession } from './session-store.ts';
 
@@ -14,7 +15,8 @@ export async function ryxDemoSignIn(): Promise<boolean> {
     if (res.status !== 200 || !isJsonObject(reply) || reply.success !== true) return false;
     await ryxSaveSession(reply, { demo: true });
     return true;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return false;
   }
 }

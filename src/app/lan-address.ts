@@ -6,6 +6,7 @@
  */
 import type { HttpResponse } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { PeerError } from '../platform/peer-failure.ts';
 
 const isDigit = (code: number) => code >= 48 && code <= 57;
 
@@ -54,7 +55,7 @@ export function ryxLanHost(text: string, options: LanTarget = {}): string | null
 }
 
 /** The address is not one that the app sends LAN requests to; no request was made. */
-export class RyxLanAddressError extends Error {
+export class RyxLanAddressError extends PeerError {
   constructor() {
     super('Not a private LAN address');
     this.name = 'RyxLanAddressError';

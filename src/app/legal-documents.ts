@@ -1,5 +1,6 @@
 import { HttpTimeoutError, HttpTransportError, jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { PeerError, PeerReplyError } from '../platform/peer-failure.ts';
 import { apiLanguageCode, cloudGet, isJsonObject, userErrorText } from './cloud.ts';
 
 /** Document key ("terms", "privacy", "dpa", ...) to an object with "url", "version" and "title". */
@@ -22,10 +23,10 @@ export async function ryxLoadLegalDocuments(): Promise<LegalDocuments> {
     auth: false,
     timeoutMs: 6000,
   });
-  if (res.status !== 200) throw new Error('Legal documents unavailable');
+  if (res.status !== 200) throw new PeerError('Legal documents unavailable');
   const body = jsonBody(res);
   if (!isJsonObject(body) || !isJsonObject(body.documents))
-    throw new Error('Invalid legal document response');
+    throw new PeerError('Invalid legal document response');
   return { ...body.documents };
 }
 
@@ -48,10 +49,10 @@ export function ryxRegistrationVersions(documents: LegalDocuments): Record<strin
  */
 export function _legalVersions(status: LegalStatus): Record<string, string> {
   const documents = status.documents;
-  if (!isJsonObject(documents)) throw new Error('Legal documents missing from the legal status');
+  if (!isJsonObject(documents)) throw new PeerError('Legal documents missing from the legal status');
   const versions: Record<string, string> = {};
   for (const [key, doc] of Object.entries(documents)) {
-    if (!isJsonObject(doc)) throw new Error(`Legal document "${key}" is malformed`);
+    if (!isJsonObject(doc)) throw new PeerError(`Legal document "${key}" is malformed`);
     versions[key] = doc.version === undefined || doc.version === null ? '' : ryxJsonValueText(doc.version);
   }
   return versions;
@@ -94,16 +95,16 @@ export async function ryxOpenDocumentAddress(url: string): Promise<boolean> {
  */
 export async function _openLegalDocument(status: LegalStatus, key: string): Promise<void> {
   const documents = status.documents;
-  if (!isJsonObject(documents)) throw new Error('Legal documents missing from the legal status');
+  if (!isJsonObject(documents)) throw new PeerError('Legal documents missing from the legal status');
   const doc = documents[key];
   if (!isJsonObject(doc)) return;
   const url = ryxDocumentUrlText(doc);
   if (url === '') return;
-  if (!(await ryxOpenDocumentAddress(url))) throw new Error('Document could not be opened.');
+  if (!(await ryxOpenDocumentAddress(url))) throw new PeerError('Document could not be opened.');
 }
 
 /** A refusal thrown with the text the user is to see (the cloud's "error" or the fallback). */
-export class LegalRefusal extends Error {}
+export class LegalRefusal extends PeerError {}
 
 /**
  * What a failed legal status read or acceptance shows: a refusal's own text, else a short
@@ -113,7 +114,7 @@ export function ryxLegalFailureText(error: unknown): string {
   if (error instanceof LegalRefusal) return error.message;
   if (error instanceof HttpTimeoutError) return 'The server did not answer in time.';
   if (error instanceof HttpTransportError) return 'No connection to the server.';
-  if (error instanceof SyntaxError || error instanceof TypeError)
+  if (error instanceof SyntaxError || error instanceof PeerReplyError)
     return 'The server reply could not be read.';
   return userErrorText(error);
 }

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { jsonBody } from '../platform/http.ts';
+import { isPeerFailure, PeerReplyError } from '../platform/peer-failure.ts';
 import type { BuildContext } from '../ui/context.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { _reportApiError, apiLanguageCode, cloudGet, isJsonObject } from './cloud.ts';
@@ -26,9 +27,10 @@ export async function ryxDeviceOnboardingGate(host: LegalGateHost): Promise<bool
     const res = await cloudGet('/api/legal/status', { query: `lang=${apiLanguageCode()}`, timeoutMs: 6000 });
     if (res.status !== 200) throw new LegalRefusal(_reportApiError(res, T.get('legal_failed')));
     const body = jsonBody(res);
-    if (!isJsonObject(body)) throw new TypeError('The legal status reply is not a JSON object');
+    if (!isJsonObject(body)) throw new PeerReplyError('The legal status reply is not a JSON object');
     status = body;
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (host.mounted) host.context.messenger.error(ryxLegalFailureText(e));
     return false;
   }

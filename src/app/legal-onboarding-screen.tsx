@@ -26,6 +26,7 @@ import {
   type LegalStatus,
 } from './legal-documents.ts';
 import { T } from './texts.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 
 export interface LegalOnboardingScreenProps {
   legalStatus: LegalStatus;
@@ -67,7 +68,8 @@ export class _LegalOnboardingScreenState extends ScreenState<LegalOnboardingScre
   async _openDocument(key: string): Promise<void> {
     try {
       await _openLegalDocument(this._legalData, key);
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) this.context.messenger.error(T.get('legal_failed'));
     }
   }
@@ -94,6 +96,7 @@ export class _LegalOnboardingScreenState extends ScreenState<LegalOnboardingScre
       if (res.status !== 200) throw new LegalRefusal(_reportApiError(res, T.get('legal_failed')));
       if (this.mounted) closeRoute(this.context, true);
     } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) this.context.messenger.error(ryxLegalFailureText(e));
     } finally {
       if (this.mounted) this.setState(() => (this.saving = false));

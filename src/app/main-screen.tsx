@@ -17,6 +17,7 @@ import {
 import { MaintenanceWebScreen } from '../monitoring/web-view-screens.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { WizardPage } from '../provisioning/wizard-page.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { BuildContextReact } from '../ui/context.ts';
@@ -216,6 +217,7 @@ export class _MainScreenState extends ScreenState {
       });
       await ryxRememberAppNoticeShown(notice);
     } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       platform().log.write(`App notice napaka: ${e instanceof Error ? e.message : String(e)}`);
     }
   }

@@ -6,6 +6,7 @@
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { isJsonObject } from './cloud.ts';
 import { ryxLanAddress, ryxLanGet } from './lan-address.ts';
 import { ryxBleNormalizedMac, ryxText, type DeviceRecord, type ModuleState } from './records.ts';
@@ -26,7 +27,7 @@ const FAVOURITES_PREFIX = 'ryx_favorites_';
 const LOCAL_READ_TIMEOUT_MS = 3000;
 
 /** A registry failure; its message is the user text of `textKey` in the current language. */
-export class RyxRegistryError extends Error {
+export class RyxRegistryError extends PeerError {
   readonly textKey: string;
   constructor(textKey: string) {
     super(nav(textKey));
@@ -118,7 +119,8 @@ async function loadLocalModule(mac: string, known: readonly string[]): Promise<D
   try {
     state = await ryxReadLocalModule(address, mac);
     live = true;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     state = cached;
   }
   if (live) {

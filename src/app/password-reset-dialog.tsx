@@ -20,6 +20,7 @@ import { ryxPasswordPolicyError } from './auth-password-policy.ts';
 import { ryxDeclaredCharsetJson, ryxReplyTextMember } from './auth-reply.ts';
 import type { _AuthScreenState } from './auth-screen.tsx';
 import { cloudPost } from './cloud.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 
 const CONNECTION_FAILED = 'Napaka pri povezavi s streznikom.';
 
@@ -82,7 +83,8 @@ export class _PasswordResetDialogState extends ScreenState<PasswordResetDialogPr
       } else {
         this._show(ryxReplyTextMember(reply, 'error', 'Kode ni bilo mogoce poslati.'), true);
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       this._show(CONNECTION_FAILED, true);
     }
   }
@@ -121,7 +123,8 @@ export class _PasswordResetDialogState extends ScreenState<PasswordResetDialogPr
       } else {
         this._show(ryxReplyTextMember(reply, 'error', 'Gesla ni bilo mogoce spremeniti.'), true);
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       this._show(CONNECTION_FAILED, true);
     }
   }

@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { pushAvailable } from './app-flags.ts';
 import { cloudPost } from './cloud.ts';
 import { demoSessionActive, sessionToken } from './session.ts';
@@ -51,6 +52,7 @@ export async function _sendFcmTokenToServer(token: string | null): Promise<void>
     if (res.status === 200) log.write('FCM token shranjen na server.');
     else log.write(`FCM token ni shranjen: ${res.status}`);
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     log.write(`FCM registracija napaka: ${errorText(e)}`);
   }
 }

@@ -1,6 +1,7 @@
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { jsonBody } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { cloudGet, cloudPost, isJsonObject } from './cloud.ts';
 import { looseText, parseClampedWhole } from './numbers.ts';
 import {
@@ -20,7 +21,7 @@ export const PREF_LANG = 'lang';
 export const PREF_DEMO = 'ryx_demo_session';
 export const PREF_DEMO_EXPIRES = 'ryx_demo_expires_at';
 
-export class SessionFormatError extends Error {
+export class SessionFormatError extends PeerError {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';
@@ -34,6 +35,7 @@ export async function ryxLoadSession(): Promise<void> {
   try {
     token = await secure.read(PREF_TOKEN);
   } catch {
+    // a secure store that cannot be read starts the app signed out
     token = null;
   }
   setSessionToken(token ?? '');
@@ -96,7 +98,8 @@ export async function ryxClearSession(options: { closeDemo?: boolean } = {}): Pr
   if (closeDemo && wasDemo && oldToken !== '') {
     try {
       await cloudPost('/api/logout', null, { token: oldToken, timeoutMs: 4000 });
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // The local session is gone either way.
     }
   }
@@ -115,7 +118,8 @@ export async function ryxRestoreDemoSession(): Promise<boolean> {
     if (res.status === 200 && isJsonObject(body) && body.authenticated === true && body.demo === true) {
       return true;
     }
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // Unconfirmed: cleared below.
   }
   await ryxClearSession({ closeDemo: false });

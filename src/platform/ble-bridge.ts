@@ -1,4 +1,5 @@
 import {
+  BleError,
   BleNotConnectedError,
   BleTimeoutError,
   withBleTimeout,
@@ -24,6 +25,7 @@ import {
   bleCharacteristicKey,
 } from './ble-listeners.ts';
 import { nowMs } from './clock.ts';
+import { isPeerFailure } from './peer-failure.ts';
 
 type SocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
   onopen: ((ev: unknown) => void) | null;
@@ -125,7 +127,7 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
     if (msg.ok) p.resolve(msg.result);
     else if (msg.kind === 'timeout') p.reject(new BleTimeoutError(msg.error));
     else if (msg.kind === 'notConnected') p.reject(new BleNotConnectedError());
-    else p.reject(new Error(msg.error));
+    else p.reject(new BleError(msg.error));
   }
 
   function onClosed(s: SocketLike) {
@@ -149,13 +151,13 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
       s.onerror = () => {
         if (socket !== s) {
           opening = null;
-          reject(new Error('The simulator Bluetooth bridge cannot be reached'));
+          reject(new BleError('The simulator Bluetooth bridge cannot be reached'));
         }
       };
       s.onclose = () => {
         if (socket !== s && opening) {
           opening = null;
-          reject(new Error('The simulator Bluetooth bridge cannot be reached'));
+          reject(new BleError('The simulator Bluetooth bridge cannot be reached'));
         }
         onClosed(s);
       };
@@ -186,7 +188,8 @@ export function createBridgeBle(options: BridgeBleOptions): BleCentral {
     async adapterState() {
       try {
         return await call<BleAdapterState>({ call: 'adapterState' }, 5000);
-      } catch {
+      } catch (e) {
+        if (!isPeerFailure(e)) throw e;
         return 'unavailable';
       }
     },

@@ -1,4 +1,5 @@
 import {
+  BleError,
   BleNotConnectedError,
   withBleTimeout,
   type BleAdapterState,
@@ -112,7 +113,7 @@ export function createInProcessBle(options: InProcessBleOptions) {
   function characteristicOf(l: OpenLink, serviceUuid: string, characteristicUuid: string) {
     const svc = l.peripheral.services().find((s) => s.uuid.toLowerCase() === serviceUuid.toLowerCase());
     const ch = svc?.characteristics.find((c) => c.uuid.toLowerCase() === characteristicUuid.toLowerCase());
-    if (!ch) throw new Error(`GATT: no characteristic ${characteristicUuid} in service ${serviceUuid}`);
+    if (!ch) throw new BleError(`GATT: no characteristic ${characteristicUuid} in service ${serviceUuid}`);
     return ch;
   }
 
@@ -147,7 +148,7 @@ export function createInProcessBle(options: InProcessBleOptions) {
     },
     isScanning: () => scanning.value,
     async startScan(settings: BleScanSettings) {
-      if (adapter !== 'on') throw new Error('Bluetooth is off');
+      if (adapter !== 'on') throw new BleError('Bluetooth is off');
       endScan();
       scanning.set(true);
       if (haveList) publish();
@@ -211,7 +212,7 @@ export function createInProcessBle(options: InProcessBleOptions) {
     ) {
       const l = linkOf(device);
       const ch = characteristicOf(l, serviceUuid, characteristicUuid);
-      if (!ch.properties.write) throw new Error(`GATT: ${characteristicUuid} is not writable`);
+      if (!ch.properties.write) throw new BleError(`GATT: ${characteristicUuid} is not writable`);
       const copy = new Uint8Array(value);
       writes.push({ deviceId: device.remoteId, serviceUuid, characteristicUuid, value: copy });
       await withBleTimeout(
@@ -226,7 +227,7 @@ export function createInProcessBle(options: InProcessBleOptions) {
     async setNotify(device: BleDevice, serviceUuid: string, characteristicUuid: string, enabled: boolean) {
       const l = linkOf(device);
       const ch = characteristicOf(l, serviceUuid, characteristicUuid);
-      if (!ch.properties.notify) throw new Error(`GATT: ${characteristicUuid} does not notify`);
+      if (!ch.properties.notify) throw new BleError(`GATT: ${characteristicUuid} does not notify`);
       const k = bleCharacteristicKey(device.remoteId, serviceUuid, characteristicUuid);
       if (enabled) l.notifying.add(k);
       else l.notifying.delete(k);

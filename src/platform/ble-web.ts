@@ -1,5 +1,7 @@
 import {
+  BleError,
   BleNotConnectedError,
+  BleTimeoutError,
   withBleTimeout,
   type BleAdapterState,
   type BleCentral,
@@ -36,11 +38,16 @@ interface Known {
 }
 
 /** The scan cannot run: the browser has no Bluetooth it may use. */
-export class WebBleUnavailableError extends Error {
+export class WebBleUnavailableError extends BleError {
   constructor() {
     super('Bluetooth is off or not available on this device');
-    this.name = 'BleError';
   }
+}
+
+/** What the browser's Bluetooth refuses with (a `DOMException`) is a failure of the link. */
+function linkFailure(e: unknown): unknown {
+  if (!(e instanceof DOMException)) return e;
+  return e.name === 'TimeoutError' ? new BleTimeoutError(e.message) : new BleError(e.message, { cause: e });
 }
 
 /**
@@ -108,13 +115,15 @@ export function createWebBle(options: WebBleOptions): BleCentral {
   function characteristic(k: Known, service: string, uuid: string) {
     const c = k.characteristics.get(bleCharacteristicKey(k.bt.id, service, uuid));
     if (!c)
-      throw new Error(`GATT: no characteristic ${uuid} in service ${service}; discover the services first`);
+      throw new BleError(
+        `GATT: no characteristic ${uuid} in service ${service}; discover the services first`,
+      );
     return c;
   }
 
   /** A failure on a link that went down reads as the link being down. */
   function gattFailure(k: Known, e: unknown): unknown {
-    return k.bt.gatt?.connected ? e : new BleNotConnectedError();
+    return k.bt.gatt?.connected ? linkFailure(e) : new BleNotConnectedError();
   }
 
   async function adapterState(): Promise<BleAdapterState> {
@@ -143,7 +152,7 @@ export function createWebBle(options: WebBleOptions): BleCentral {
           },
         ]);
       } catch (e) {
-        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw linkFailure(e);
         if ((await adapterState()) !== 'on') throw new WebBleUnavailableError();
         // The user closed the chooser without a device: a scan that found nothing.
         scanResults.publish([]);
@@ -159,12 +168,12 @@ export function createWebBle(options: WebBleOptions): BleCentral {
     async connect(device, opts) {
       const k = entry(device);
       const gatt = k.bt.gatt;
-      if (!gatt) throw new Error('This Bluetooth device has no GATT server');
+      if (!gatt) throw new BleError('This Bluetooth device has no GATT server');
       try {
         await withBleTimeout(gatt.connect(), opts.timeoutMs, 'the Bluetooth connection');
       } catch (e) {
         gatt.disconnect();
-        throw e;
+        throw linkFailure(e);
       }
       stateListeners.emit(device.remoteId, 'connected');
     },

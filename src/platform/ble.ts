@@ -7,6 +7,8 @@
  * listener registration that returns its `Unsubscribe`; listeners run on the event loop, never
  * inside the call that registers them unless a method says so.
  */
+import { PeerError } from './peer-failure.ts';
+
 export type BleAdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'off' | 'on';
 export type BleConnectionState = 'connected' | 'disconnected';
 
@@ -105,8 +107,16 @@ export interface BleCentral {
   ): Unsubscribe;
 }
 
+/** A failure of the Bluetooth link or of the device at its other end. */
+export class BleError extends PeerError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'BleError';
+  }
+}
+
 /** A BLE operation did not finish within its time-out. */
-export class BleTimeoutError extends Error {
+export class BleTimeoutError extends BleError {
   /** `what` and the time-out; without a time-out `what` is the whole message. */
   constructor(what: string, ms: number | null = null) {
     super(ms === null ? what : `Timeout: ${what} did not finish within ${ms / 1000} s`);
@@ -115,10 +125,9 @@ export class BleTimeoutError extends Error {
 }
 
 /** The operation needs a link that is down. Its text carries "device is not connected". */
-export class BleNotConnectedError extends Error {
+export class BleNotConnectedError extends BleError {
   constructor() {
     super('Bluetooth device is not connected');
-    this.name = 'BleError';
   }
 }
 
@@ -155,7 +164,7 @@ export function waitForScanEnd(ble: BleCentral, timeoutMs: number): Promise<void
 /** Used where no BLE is available at all: the adapter reads as unavailable and every call fails. */
 export function createUnavailableBle(): BleCentral {
   const fail = async (): Promise<never> => {
-    throw new Error('Bluetooth is not available on this device');
+    throw new BleError('Bluetooth is not available on this device');
   };
   const none = () => () => {};
   return {

@@ -1,4 +1,6 @@
 /** HTTP transport shared by cloud and LAN calls. */
+import { PeerError, PeerReplyError } from './peer-failure.ts';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -21,7 +23,7 @@ export interface HttpTransport {
 }
 
 /** The request took longer than its time-out; a late reply is ignored. */
-export class HttpTimeoutError extends Error {
+export class HttpTimeoutError extends PeerError {
   constructor(url: string, ms: number) {
     super(`Timeout: no answer within ${ms / 1000} s (${redactUrl(url)})`);
     this.name = 'HttpTimeoutError';
@@ -29,7 +31,7 @@ export class HttpTimeoutError extends Error {
 }
 
 /** The request could not be sent or its reply not read (no network, refused, reset). */
-export class HttpTransportError extends Error {
+export class HttpTransportError extends PeerError {
   constructor(url: string, cause: unknown) {
     super(`Connection failed: ${cause instanceof Error ? cause.message : String(cause)} (${redactUrl(url)})`);
     this.name = 'HttpTransportError';
@@ -46,10 +48,21 @@ export function utf8Text(response: HttpResponse): string {
   return new TextDecoder('utf-8').decode(response.body);
 }
 
-/** Decodes the body as strict UTF-8 and parses JSON; throws on bytes or JSON that do not decode. */
+/** Peer bytes decoded strictly; `PeerReplyError` for an unknown character set or bytes that do not decode. */
+export function decodePeerText(bytes: Uint8Array, label = 'utf-8'): string {
+  try {
+    return new TextDecoder(label, { fatal: true }).decode(bytes);
+  } catch (e) {
+    throw new PeerReplyError(`The reply is not ${label} text`, { cause: e });
+  }
+}
+
+/**
+ * Decodes the body as strict UTF-8 and parses JSON; throws `PeerReplyError` on bytes that are no
+ * UTF-8 and `SyntaxError` on text that is no JSON.
+ */
 export function jsonBody(response: HttpResponse): unknown {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-  return JSON.parse(text);
+  return JSON.parse(decodePeerText(response.body));
 }
 
 const PLAIN_IPV4_URL = /^http:\/\/(\d{1,3}(?:\.\d{1,3}){3})(?::80)?(\/[^#]*)?$/;

@@ -1,7 +1,8 @@
 /**
  * Preference store: small typed values kept on the phone (session, registry, per-module choices).
  * Reads never throw: a missing key, a value of another type or broken storage reads as null,
- * so a corrupt store can never stop start-up.
+ * so a corrupt store can never stop start-up. A write the phone's storage refuses (it is full or
+ * switched off) throws `PreferenceWriteError`.
  */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
@@ -14,6 +15,14 @@ export interface PreferenceStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+}
+
+/** The phone's storage refused a write. */
+export class PreferenceWriteError extends Error {
+  constructor(key: string, cause: unknown) {
+    super(`"${key}" not stored: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'PreferenceWriteError';
+  }
 }
 
 type Stored =
@@ -52,7 +61,14 @@ export function createPreferenceStore(raw: {
       return null;
     }
   };
-  const write = (key: string, value: Stored): void => raw.set(key, JSON.stringify(value));
+  const write = (key: string, value: Stored): void => {
+    const text = JSON.stringify(value);
+    try {
+      raw.set(key, text);
+    } catch (e) {
+      throw new PreferenceWriteError(key, e);
+    }
+  };
   const store = {
     async getString(key: string) {
       const s = read(key);
