@@ -6,6 +6,7 @@ import { _reportApiError, cloudGet, cloudPost, isJsonObject } from '../app/cloud
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { HttpTimeoutError, jsonBody } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { showShareDeviceDialog } from '../monitoring/share-device-dialog.tsx';
 import type { _SingleSettingsPageState } from './module-settings-page.tsx';
 import { settingsMac } from './module-settings-save.ts';
@@ -45,9 +46,9 @@ function elementText(value: unknown): string {
  * stands. Throws when the reply is no such object.
  */
 export function readDailyReportSettings(body: unknown, options: { dropBlank: boolean }): DailyReportSettings {
-  if (!isJsonObject(body)) throw new Error('Report settings are not an object');
+  if (!isJsonObject(body)) throw new PeerError('Report settings are not an object');
   const raw = body.emails;
-  if (raw != null && !Array.isArray(raw)) throw new Error('"emails" is not a list');
+  if (raw != null && !Array.isArray(raw)) throw new PeerError('"emails" is not a list');
   let emails = (raw ?? []).map(elementText);
   if (options.dropBlank) emails = emails.filter((e) => e.trim() !== '');
   const configError = elementText(body.mail_configuration_error).trim();
@@ -93,6 +94,7 @@ export async function loadDailyReportSettings(page: Page): Promise<void> {
       showReportMessage(page, _reportApiError(reply, T.get('report_failed')), false);
     }
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     showReportMessage(page, failureText(e, 'report_failed'), false);
   } finally {
     if (page.mounted) page.setState(() => (page._reportLoading = false));
@@ -120,6 +122,7 @@ export async function saveDailyReportSettings(
     showReportMessage(page, T.get('report_saved'), true);
     return true;
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     showReportMessage(page, failureText(e, 'report_failed'), false);
     return false;
   } finally {
@@ -188,6 +191,7 @@ export async function sendTestDailyReport(page: Page): Promise<void> {
       showReportMessage(page, text, false);
     }
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     showReportMessage(page, failureText(e, 'report_send_failed'), false);
   } finally {
     if (current()) page.setState(() => (page._reportBusy = false));

@@ -7,6 +7,7 @@ import { cloudGet, isJsonObject, okJsonObject } from '../app/cloud.ts';
 import { looseText, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { T } from '../app/texts.ts';
 import { delay, nowMs } from '../platform/clock.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import type { _SingleSettingsPageState } from './module-settings-page.tsx';
 import { moduleGet, settingsMac } from './module-settings-save.ts';
 
@@ -107,7 +108,8 @@ export function analogText(raw: number): string {
 async function readLan(ip: string, path: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
   try {
     return okJsonObject(await moduleGet(ip, path, timeoutMs));
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return null;
   }
 }
@@ -122,7 +124,8 @@ async function readCloud(mac: string): Promise<Record<string, unknown> | null> {
     if (!body) return null;
     const state = body.state ?? {};
     return isJsonObject(state) ? state : null;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return null;
   }
 }
@@ -203,7 +206,8 @@ export async function saveInput6MeasurementEnable(page: Page, enabled: boolean):
       INPUT6_TIMEOUT_MS,
     );
     ok = reply.status === 200;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     ok = false;
   }
   if (!ok) ok = await page._sendCloudConfig('measurement_enable', { enabled });

@@ -5,6 +5,7 @@
  */
 import { ryxReadOut2Settings } from '../app/cloud-command.ts';
 import { nowMs } from '../platform/clock.ts';
+import { PeerError } from '../platform/peer-failure.ts';
 import { formatReal } from '../app/numbers.ts';
 import { ryxTrue, type ModuleState } from '../app/records.ts';
 import type { MachineMenuState } from './machine-menu-state.ts';
@@ -22,7 +23,7 @@ import {
 import { lineReferenceLengthFromData, normalizeDisplayUnit } from './settings-values.ts';
 
 /** A LAN record the menu cannot take (a name, unit or MAC of the wrong kind). */
-export class MenuRecordError extends Error {
+export class MenuRecordError extends PeerError {
   constructor(key: string) {
     super(`Module record: "${key}" is not a text`);
     this.name = 'MenuRecordError';

@@ -25,6 +25,8 @@ import { sessionToken, sessionUserName } from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { HoldActionButton } from '../monitoring/hold-action-button.tsx';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
+import { PreferenceWriteError } from '../platform/preferences.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { closeRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import type { MachineMenuState } from './machine-menu-state.ts';
@@ -85,8 +87,9 @@ export async function deleteCurrentDevice(menu: MachineMenuState): Promise<void>
   if (removeInCloud) {
     try {
       const reply = await cloudPost('/api/remove-device', { mac }, { timeoutMs: REMOVE_TIMEOUT_MS });
-      if (reply.status !== 200) throw new Error(_reportApiError(reply, T.get('remove_failed')));
+      if (reply.status !== 200) throw new PeerError(_reportApiError(reply, T.get('remove_failed')));
     } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (menu.mounted) menu.context.messenger.error(userErrorText(e));
       return;
     }
@@ -135,10 +138,14 @@ export async function factoryResetDevice(menu: MachineMenuState): Promise<void> 
   else menu.context.messenger.error(T.get('cmd_failed'));
 }
 
-/** A completed hold runs the action; a failure goes to the debug log (the action shows its own messages). */
+/**
+ * A completed hold runs the action; a store write the phone refused goes to the debug log (the
+ * action shows its own messages for the module and the cloud).
+ */
 function holdAction(menu: MachineMenuState, action: () => Promise<void>): () => Promise<void> {
   return () =>
     menu._runDangerAction(action).catch((e: unknown) => {
+      if (!(e instanceof PreferenceWriteError)) throw e;
       platform().log.write(`Machine menu: ${e instanceof Error ? e.message : String(e)}`);
     });
 }

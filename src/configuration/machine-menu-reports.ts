@@ -3,6 +3,7 @@ import { _reportApiError, cloudGet, isJsonObject } from '../app/cloud.ts';
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { HttpTimeoutError, jsonBody } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import type { MachineMenuState } from './machine-menu-state.ts';
 
 const REPORT_READ_TIMEOUT_MS = 4000;
@@ -21,9 +22,10 @@ export async function loadDailyReportSettings(menu: MachineMenuState): Promise<v
       return;
     }
     const body = jsonBody(reply);
-    if (!isJsonObject(body)) throw new Error('Report settings are not an object');
-    if (body.emails != null && !Array.isArray(body.emails)) throw new Error('"emails" is not a list');
+    if (!isJsonObject(body)) throw new PeerError('Report settings are not an object');
+    if (body.emails != null && !Array.isArray(body.emails)) throw new PeerError('"emails" is not a list');
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     showReportMessage(menu, T.get(e instanceof HttpTimeoutError ? 'report_timeout' : 'report_failed'));
   }
 }

@@ -13,6 +13,8 @@ import { TextController } from '../monitoring/message-editors.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
+import { PreferenceWriteError } from '../platform/preferences.ts';
 import { RequestGeneration } from '../ui/request-generation.ts';
 import { ScreenState } from '../ui/screen.tsx';
 import { checkCloudFw } from './menu-firmware.tsx';
@@ -187,7 +189,8 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
     try {
       const reply = await ryxLanGet(this.ip, pathAndQuery, { timeoutMs: LAN_COMMAND_TIMEOUT_MS });
       return reply.status === 200;
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       return false;
     }
   }
@@ -202,7 +205,8 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
         timeoutMs: CLOUD_COMMAND_TIMEOUT_MS,
       });
       return reply.status === 200;
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       return false;
     }
   }
@@ -309,10 +313,11 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       // After a switch the module at the new address is taken as it answers.
       const check = this.props.mac !== '' && !this.switching && expected !== '' && reported !== '';
       if (check && ryxMacIdentity(reported) !== ryxMacIdentity(expected)) {
-        throw new Error('Device identity mismatch');
+        throw new PeerError('Device identity mismatch');
       }
       return body;
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       return null;
     }
   }
@@ -326,7 +331,8 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       });
       if (reply.status !== 200) return null;
       body = jsonBody(reply);
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // no answer, or a body that is not JSON: the page stays as it was
       return null;
     }
@@ -354,6 +360,8 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       try {
         await step();
       } catch (e) {
+        // the page goes on without what the phone could not store
+        if (!(e instanceof PreferenceWriteError)) throw e;
         platform().log.write(`Machine menu: ${e instanceof Error ? e.message : String(e)}`);
       }
       if (!current()) return false;

@@ -9,6 +9,7 @@ import { T } from '../app/texts.ts';
 import { formEncode } from '../app/url-encoding.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { askMenuConfirm } from './menu-confirm-dialog.tsx';
 import { _validIpv4 } from './machine-menu-ips.ts';
 import type { MachineMenuState } from './machine-menu-state.ts';
@@ -115,7 +116,8 @@ export async function scanWifiNetworks(menu: MachineMenuState): Promise<void> {
   try {
     const reply = await ryxLanGet(menu.ip, '/wifi-scan', { timeoutMs: WIFI_SCAN_TIMEOUT_MS });
     if (reply.status === 200) names = wifiNetworksFromReply(jsonBody(reply));
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // unreachable module or a reply that is not JSON: reported below
   }
   if (!menu.mounted) return;
@@ -156,7 +158,8 @@ export async function saveWifiSettings(menu: MachineMenuState): Promise<void> {
       timeoutMs: WIFI_SAVE_TIMEOUT_MS,
     });
     ok = reply.status === 200;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     ok = false;
   }
   if (!menu.mounted) return;

@@ -11,6 +11,7 @@ import { T } from '../app/texts.ts';
 import { delay, nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import type { MachineMenuState } from './machine-menu-state.ts';
 import { realOf, textOf } from './machine-menu-values.ts';
 
@@ -76,7 +77,8 @@ export async function checkCloudFw(
     let info: Record<string, unknown> | null;
     try {
       info = await _fetchFirmwareInfo();
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (!menu.mounted) return;
       menu.setState(() => (menu.fwAvailable = false));
       if (showToast) menu.context.messenger.error(T.get('ota_toast_check_failed'));
@@ -146,7 +148,8 @@ async function reportedVersion(read: () => Promise<unknown>, current: number): P
     const record = await read();
     if (!isJsonObject(record)) return null;
     return realOf(record.fw) ?? current;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return null;
   }
 }
@@ -158,7 +161,8 @@ async function sendLanOta(ip: string, url: string): Promise<boolean> {
       timeoutMs: LAN_POLL_TIMEOUT_MS,
     });
     return reply.status === 200;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return false;
   }
 }
@@ -167,7 +171,8 @@ async function sendCloudOta(mac: string): Promise<boolean> {
   try {
     const reply = await cloudPost('/api/remote-ota', { mac }, { timeoutMs: REMOTE_OTA_TIMEOUT_MS });
     return reply.status === 200;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return false;
   }
 }
@@ -194,7 +199,8 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
   let info: Record<string, unknown> | null;
   try {
     info = await _fetchFirmwareInfo();
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     info = null;
   }
   if (left()) return;

@@ -17,6 +17,7 @@ import { nav, T } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { normalizeShiftTargetForMode } from './settings-values.ts';
 import { _formatOut2PulseTarget } from './machine-menu-apply.ts';
 import { CLOUD_COMMAND_TIMEOUT_MS, type MachineMenuState } from './machine-menu-state.ts';
@@ -152,7 +153,8 @@ export async function toggleOutput(menu: MachineMenuState, on: boolean): Promise
         );
         ok = reply.status === 200;
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       ok = false;
     }
   }
@@ -220,7 +222,8 @@ export async function loadStandstillFromCloud(
       menu.standstillMinutes = minutes;
       menu.standstillCtrl.text = String(minutes);
     });
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // the field keeps its value
   }
 }

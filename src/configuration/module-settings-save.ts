@@ -13,6 +13,7 @@ import { T } from '../app/texts.ts';
 import { formEncode } from '../app/url-encoding.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
 import type { _SingleSettingsPageState } from './module-settings-page.tsx';
 import { lineReferenceLengthForModule, normalizeDisplayUnit } from './settings-values.ts';
@@ -45,7 +46,8 @@ export async function postConfigCommand(
       timeoutMs: CLOUD_COMMAND_TIMEOUT_MS,
     });
     return reply.status === 200;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return false;
   }
 }
@@ -281,7 +283,8 @@ export async function saveAll(page: Page): Promise<void> {
     }
     try {
       await moduleGet(form.ip, step.path, MODULE_SAVE_STEP_TIMEOUT_MS);
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       local = false;
       break;
     }
@@ -315,7 +318,8 @@ export async function saveShifts(page: Page): Promise<void> {
       try {
         const reply = await moduleGet(ip, `/set-${type}?${query(args)}`, SHIFT_SAVE_TIMEOUT_MS);
         delivered = reply.status === 200;
-      } catch {
+      } catch (e) {
+        if (!isPeerFailure(e)) throw e;
         delivered = false;
       }
     }

@@ -6,6 +6,7 @@ import { cloudPost } from '../app/cloud.ts';
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { CLOUD_COMMAND_TIMEOUT_MS, type MachineMenuState } from './machine-menu-state.ts';
 import {
   _pickScheduleDays,
@@ -46,7 +47,8 @@ export async function _syncSchedulesToDevice(menu: MachineMenuState): Promise<bo
         { timeoutMs: CLOUD_COMMAND_TIMEOUT_MS },
       );
       ok = reply.status === 200;
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       ok = false;
     }
   }
