@@ -1,24 +1,25 @@
 /** The dashboard's cloud reads: the device list, the maintenance summary, the messages view's texts. */
 import { cloudGet, isJsonObject } from '../app/cloud.ts';
 import { nowMs } from '../platform/clock.ts';
-import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import { decodePeerText, jsonBody, type HttpResponse } from '../platform/http.ts';
+import { PeerError } from '../platform/peer-failure.ts';
 
 /** GET "/api/my-devices": the JSON list of device records (elements unchecked). */
 export async function ryxFetchMyDevices(): Promise<unknown[]> {
   const reply = await cloudGet('/api/my-devices', { query: `v=${nowMs()}`, timeoutMs: 6000 });
-  if (reply.status !== 200) throw new Error('Device refresh failed');
+  if (reply.status !== 200) throw new PeerError('Device refresh failed');
   const body = jsonBody(reply);
-  if (!Array.isArray(body)) throw new Error('Device refresh failed');
+  if (!Array.isArray(body)) throw new PeerError('Device refresh failed');
   return body;
 }
 
 /** GET "/api/maintenance": the numbers of items that are due and soon due. */
 export async function ryxFetchMaintenanceCounts(): Promise<{ due: number; soon: number }> {
   const reply = await cloudGet('/api/maintenance', { timeoutMs: 8000 });
-  if (reply.status !== 200) throw new Error('Maintenance summary failed');
+  if (reply.status !== 200) throw new PeerError('Maintenance summary failed');
   const body = jsonBody(reply);
   const items = isJsonObject(body) ? body.items : null;
-  if (!Array.isArray(items)) throw new Error('Maintenance summary failed');
+  if (!Array.isArray(items)) throw new PeerError('Maintenance summary failed');
   let due = 0;
   let soon = 0;
   for (const item of items) {
@@ -46,10 +47,10 @@ export function ryxDecodeByContentType(reply: HttpResponse): string {
   const charset = charsetParam?.slice('charset='.length).replace(/^"|"$/g, '').trim().toLowerCase() ?? '';
   if (charset === '') {
     const json = /^application\/(?:[\w.+-]+\+)?json$/i.test(media ?? '');
-    return json ? new TextDecoder('utf-8', { fatal: true }).decode(reply.body) : latin1(reply.body);
+    return json ? decodePeerText(reply.body) : latin1(reply.body);
   }
   if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1') return latin1(reply.body);
-  return new TextDecoder(charset, { fatal: true }).decode(reply.body);
+  return decodePeerText(reply.body, charset);
 }
 
 /** GET "/api/motd" (no headers, no time-out): the decoded JSON object, or null when unusable. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as session from '../app/session.ts';
-import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { httpReply, HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { attachState } from '../ui/test-kit.tsx';
 import { _DashboardScreenState, type DashboardScreenProps } from './dashboard-screen.tsx';
@@ -197,7 +197,8 @@ describe('device-list refresh', () => {
     expect(p.http.requests).toHaveLength(0);
     expect(s._devices.map((d) => (d as { mac: string }).mac)).toEqual(['L1']);
 
-    const failing = dashboard({ loadLocalModules: async () => Promise.reject(new Error('store')) });
+    const timeout = new HttpTimeoutError('http://192.168.1.20/counters/get', 3000);
+    const failing = dashboard({ loadLocalModules: async () => Promise.reject(timeout) });
     await failing._fetchDevicesInBackground();
     expect(failing._loadFailed).toBe(true);
   });

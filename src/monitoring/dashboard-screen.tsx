@@ -14,6 +14,7 @@ import { T } from '../app/texts.ts';
 import { NativeMenuPage } from '../configuration/native-menu-page.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
@@ -151,14 +152,16 @@ export class _DashboardScreenState extends ScreenState<DashboardScreenProps> {
     try {
       const motd = await ryxFetchMotd();
       if (motd !== null && this.mounted) this.setState(() => this._messageEditors.applyMotdReply(motd));
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // The editor keeps its text.
     }
     try {
       const notice = await ryxFetchAppNotice();
       if (notice !== null && this.mounted)
         this.setState(() => this._messageEditors.applyAppNoticeReply(notice));
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // Nothing changes.
     }
   }
@@ -186,7 +189,8 @@ export class _DashboardScreenState extends ScreenState<DashboardScreenProps> {
       this._refreshProductionLogs();
       if (this.props.view === 'overview' && !this.props.loadLocalModules)
         void this._fetchMaintenanceSummary();
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) this.setState(() => (this._loadFailed = true));
     } finally {
       this._refreshing = false;
@@ -203,14 +207,14 @@ export class _DashboardScreenState extends ScreenState<DashboardScreenProps> {
       try {
         cloud = await ryxFetchMyDevices();
       } catch (e) {
-        if (local.length === 0) throw e;
+        if (!isPeerFailure(e) || local.length === 0) throw e;
         cloud = [];
       }
     }
     const localMacs = new Set(local.map((r) => ryxText(r.mac)));
     const kept: unknown[] = [];
     for (const record of cloud) {
-      if (!isJsonObject(record)) throw new Error('Device refresh failed');
+      if (!isJsonObject(record)) throw new PeerError('Device refresh failed');
       if (!localMacs.has(ryxBleNormalizedMac(ryxText(record.mac)))) kept.push(record);
     }
     return [...kept, ...local];
@@ -257,7 +261,8 @@ export class _DashboardScreenState extends ScreenState<DashboardScreenProps> {
           this._maintenanceSoon = counts.soon;
         });
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) {
         this.setState(() => {
           this._maintenanceDue = null;

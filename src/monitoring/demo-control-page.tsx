@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { cloudGet, isJsonObject } from '../app/cloud.ts';
 import { ryxDemoCommandAllowed, ryxSendDemoCommand } from '../app/demo-commands.ts';
 import { ryxProductionNumber } from '../app/module-time.ts';
@@ -82,9 +83,9 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
         query: `mac=${ryxMacIdentity(this.props.mac)}&v=${Math.floor(nowMs())}`,
         timeoutMs: STATE_TIMEOUT_MS,
       });
-      if (reply.status !== 200) throw new Error('Demo state unavailable');
+      if (reply.status !== 200) throw new PeerError('Demo state unavailable');
       const body = jsonBody(reply);
-      if (!isJsonObject(body)) throw new Error('Invalid demo state');
+      if (!isJsonObject(body)) throw new PeerError('Invalid demo state');
       if (!this.mounted) return;
       this.setState(() => {
         const state = { ...body };
@@ -96,7 +97,8 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
         this._output = ryxTrue(state.out);
         this._targetController.text = formatReal(ryxProductionNumber(state.tar) ?? 0);
       });
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) this.setState(() => (this._error = nav('demoUnavailable')));
     } finally {
       if (this.mounted) this.setState(() => (this._loading = false));
@@ -156,7 +158,8 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
     try {
       await action();
       if (this.mounted) this.context.messenger.success(T.get('cmd_sent'));
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) this.setState(() => (this._error = T.get('cmd_failed')));
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));

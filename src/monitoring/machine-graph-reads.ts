@@ -3,6 +3,7 @@ import { ryxLanGet } from '../app/lan-address.ts';
 import { formEncode, joinQuery } from '../app/url-encoding.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody, utf8Text, type HttpResponse } from '../platform/http.ts';
+import { PeerError } from '../platform/peer-failure.ts';
 
 /** Where the graph reads its module: on the LAN at `ip`, else through the cloud by `mac`. */
 export interface GraphTarget {
@@ -30,10 +31,10 @@ export async function ryxReadGraphState(target: GraphTarget): Promise<Record<str
           query: `v=${v}`,
           timeoutMs: GRAPH_TIMEOUT_MS,
         });
-  if (reply.status !== 200) throw new Error('Graph state unavailable');
+  if (reply.status !== 200) throw new PeerError('Graph state unavailable');
   const decoded = jsonBody(reply);
   const taken = isJsonObject(decoded) && isJsonObject(decoded.state) ? decoded.state : decoded;
-  if (!isJsonObject(taken)) throw new Error('Invalid graph state');
+  if (!isJsonObject(taken)) throw new PeerError('Invalid graph state');
   const copy: Record<string, unknown> = { ...taken };
   if (target.ip !== '') copy.lastSeen = nowMs();
   return copy;
@@ -53,7 +54,7 @@ export async function ryxReadGraphLog(target: GraphTarget, name: string): Promis
     reply = await cloudGet('/dl', { query: joinQuery(pairs), timeoutMs: GRAPH_TIMEOUT_MS });
   }
   if (reply.status === 404) return null;
-  if (reply.status !== 200) throw new Error('Graph archive unavailable');
+  if (reply.status !== 200) throw new PeerError('Graph archive unavailable');
   return utf8Text(reply);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { httpReply } from '../platform/http.ts';
+import { httpReply, HttpTimeoutError } from '../platform/http.ts';
 import {
   closeGraph,
   deferred,
@@ -101,6 +101,18 @@ describe('refresh loop', () => {
     expect(s.logCache.get('S_250305_2.csv')).toHaveLength(1);
     expect(s.historyPartial).toBe(false);
     expect(s.previousHistory).toBe('history text');
+  });
+
+  it('a log read that times out makes a partial fetch; a fault of the log reader fails the refresh', async () => {
+    const { s } = await openedGraph(peer({ state: () => httpReply(200, lampState()) }).handler);
+    s._readLog = () => Promise.reject(new HttpTimeoutError('https://cloud.test/dl', 6000));
+    await s._refresh({ forceLogs: true });
+    expect([s.historyPartial, s.loadFailed]).toEqual([true, false]);
+
+    const bug = new TypeError("Cannot read properties of undefined (reading 'split')");
+    s._readLog = () => Promise.reject(bug);
+    await expect(s._refresh({ forceLogs: true })).rejects.toBe(bug);
+    expect(s.busy).toBe(false);
   });
 
   it('keeps the last data and shows the failure when a state read fails; the next success clears it', async () => {

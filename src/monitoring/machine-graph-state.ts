@@ -6,6 +6,7 @@ import { appLanguageIndex, demoSessionActive, sessionToken } from '../app/sessio
 import { nav, T } from '../app/texts.ts';
 import { nowDate } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { ScreenState } from '../ui/screen.tsx';
 import { ryxBuildNativeChart, ryxChartLiveRecord, ryxChartMergeRecords } from './chart-builder.ts';
 import {
@@ -195,7 +196,8 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
           this.loading = false;
         });
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (current()) {
         this.setState(() => {
           this.loadFailed = true;
@@ -234,7 +236,8 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
         // A file that vanished keeps the records already read from it.
         if (text === null && (this.logCache.get(name)?.length ?? 0) > 0) return;
         results[i] = ryxParseChartLog(text ?? '', mode);
-      } catch {
+      } catch (e) {
+        if (!isPeerFailure(e)) throw e;
         partial = true;
       }
     });
@@ -242,7 +245,8 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
     const historyRead = (async () => {
       try {
         history = await this._readLog(ryxProductionHistoryFile(state));
-      } catch {
+      } catch (e) {
+        if (!isPeerFailure(e)) throw e;
         // The text of the last fetch stands while the previous period is the same.
       }
     })();
@@ -404,7 +408,8 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
       accepted = await ryxSendOut2Reset(this._target);
       if (!this.mounted) return;
       if (accepted) await this._refresh();
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // A connection error or time-out counts as refused.
       accepted = false;
     }

@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { jsonBody } from '../platform/http.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { cloudPost, isJsonObject } from '../app/cloud.ts';
 import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -131,7 +132,8 @@ export class RyxMessageEditors {
       const reply = await cloudPost('/api/motd', { motd: text });
       if (!this.host.mounted) return;
       this._report(reply, 'motd_saved');
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // no connection or an unreadable refusal: the field keeps the text for another try
     } finally {
       if (this.host.mounted) this.host.setState(() => (this._savingMotd = false));
@@ -155,7 +157,8 @@ export class RyxMessageEditors {
       });
       if (!this.host.mounted) return;
       this._report(reply, 'app_notice_saved');
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // as for the message of the day
     } finally {
       if (this.host.mounted) this.host.setState(() => (this._savingNotice = false));

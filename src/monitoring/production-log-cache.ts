@@ -12,7 +12,8 @@ import { ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText, type ModuleState }
 import { sessionToken } from '../app/session.ts';
 import { formEncode, joinQuery } from '../app/url-encoding.ts';
 import { nowDate } from '../platform/clock.ts';
-import type { HttpResponse } from '../platform/http.ts';
+import { decodePeerText, type HttpResponse } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import {
   ryxParseProductionLog,
   ryxProductionLogFiles,
@@ -125,7 +126,8 @@ export async function ryxLoadProductionLogs(
     await Promise.all(names.map((name) => fetchLogFile(mac, state, name, name === lastFile, cache, now)));
     cache.revision += 1;
     if (host.mounted && host._logCaches.get(mac) === cache) host.setState();
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // Nothing is shown; the next refresh may start a new load.
   } finally {
     cache.loading = false;
@@ -135,8 +137,8 @@ export async function ryxLoadProductionLogs(
 
 function readLog(response: HttpResponse): string {
   if (response.status === 404) return '';
-  if (response.status !== 200) throw new Error('Production log unavailable');
-  return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  if (response.status !== 200) throw new PeerError('Production log unavailable');
+  return decodePeerText(response.body);
 }
 
 async function fetchLogFile(
@@ -173,7 +175,8 @@ async function fetchLogFile(
       const moduleNow = ryxChartWallTime(state, now).getTime();
       if (moduleNow - blockEnd >= COMPLETE_AFTER_MS) cache.completeFiles.add(name);
     }
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // The file keeps what an earlier load gave it and is fetched again next time.
   }
 }

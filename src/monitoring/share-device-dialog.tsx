@@ -17,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
 import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -48,14 +49,14 @@ export function ryxValidEmail(text: string): boolean {
 function optionalText(reply: Record<string, unknown>, key: string): string | null {
   const v = reply[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new Error(`"${key}" is not text`);
+  if (typeof v !== 'string') throw new PeerError(`"${key}" is not text`);
   return v;
 }
 
 /** Every reply is decoded as JSON before its status is looked at. */
 function decodeReply(reply: HttpResponse): Record<string, unknown> {
   const body = jsonBody(reply);
-  if (!isJsonObject(body)) throw new Error('reply is not an object');
+  if (!isJsonObject(body)) throw new PeerError('reply is not an object');
   return body;
 }
 
@@ -78,7 +79,7 @@ export class _ShareDeviceDialogState extends ScreenState<ShareDeviceDialogProps>
   _readShared(reply: Record<string, unknown>): ShareEntry[] {
     const shared = reply.shared;
     if (shared === undefined) return [];
-    if (!Array.isArray(shared)) throw new Error('"shared" is not a list');
+    if (!Array.isArray(shared)) throw new PeerError('"shared" is not a list');
     return shared.filter(isJsonObject).map((e) => ({ ...e }));
   }
 
@@ -103,7 +104,8 @@ export class _ShareDeviceDialogState extends ScreenState<ShareDeviceDialogProps>
       } else {
         this._setMessage(optionalText(body, 'error') || T.get('share_list_failed'), false);
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       this._setMessage(T.get('share_connection_error'), false);
     }
     if (this.mounted) this.setState(() => (this._loading = false));
@@ -151,7 +153,8 @@ export class _ShareDeviceDialogState extends ScreenState<ShareDeviceDialogProps>
       } else {
         this._setMessage(optionalText(body, 'error') || T.get(texts.failure), false);
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       this._setMessage(T.get('share_connection_error'), false);
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));

@@ -194,9 +194,11 @@ abstract class _WebDeviceScreenState<
       ryxIsArchiveDevicePage(url, this._pageAddress())
     ) {
       const { archiveOnly, date, name } = this.props;
+      const script = ryxDeviceArchiveScript(archiveOnly, date, appLanguageIndex, name);
       try {
-        await controller.runJavaScript(ryxDeviceArchiveScript(archiveOnly, date, appLanguageIndex, name));
+        await controller.runJavaScript(script);
       } catch (e) {
+        // a page that refuses the script, or was replaced meanwhile, keeps what it shows
         platform().log.write(`Archive page update failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
