@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nav } from '../app/texts.ts';
-import { BleNotConnectedError, BleTimeoutError, type BleService } from '../platform/ble.ts';
+import { BleError, BleNotConnectedError, BleTimeoutError, type BleService } from '../platform/ble.ts';
 import { createInProcessBle, type InProcessBle } from '../platform/ble-in-process.ts';
 import type {
   BleAdvertisement,
@@ -237,9 +237,9 @@ describe('connect and requests', () => {
 
   test('a write error on a live link keeps its text; "device is not connected" reads as a lost link', async () => {
     const { t } = await connected();
-    modules[0].writeError = new Error('GATT error 0x0e');
+    modules[0].writeError = new BleError('GATT error 0x0e');
     await expect(t.request('ping')).rejects.toThrow('GATT error 0x0e');
-    modules[0].writeError = new Error('Device is not connected');
+    modules[0].writeError = new BleError('Device is not connected');
     await expect(t.request('ping')).rejects.toBe(RyxBleConnectionLost);
   });
 });

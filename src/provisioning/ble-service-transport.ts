@@ -12,6 +12,7 @@ import {
 } from '../platform/ble.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import type { RyxBleModule } from './ble-module.ts';
 import { RyxBleFrameDecoder } from './ble-frame-decoder.ts';
 import { RyxBleLiveInputs } from './ble-live-inputs.ts';
@@ -39,7 +40,7 @@ const REPLY_MS = 30_000;
 const WRITE_MS = 15_000;
 
 /** The error of a lost service link, or of a request that belongs to an older link. */
-export class RyxBleConnectionLostError extends Error {
+export class RyxBleConnectionLostError extends PeerError {
   constructor() {
     super('Bluetooth connection lost');
     this.name = 'RyxBleConnectionLost';
@@ -57,7 +58,7 @@ export const RyxBleConnectionLost: Error = new RyxBleConnectionLostError();
  * A failure whose message is meant for the user. Its text form starts with "Bad state: ", which
  * the service pages strip; its `message` is the text alone.
  */
-export class RyxBleStateError extends Error {
+export class RyxBleStateError extends PeerError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';
@@ -321,7 +322,8 @@ export class BluetoothServiceTransport {
     if (device) {
       try {
         await this.ble.disconnect(device);
-      } catch {
+      } catch (e) {
+        if (!isPeerFailure(e)) throw e;
         // the link is gone either way
       }
     }
@@ -367,6 +369,7 @@ export class BluetoothServiceTransport {
     } catch (e) {
       pending.fail(e);
       this.pending = null;
+      if (!isPeerFailure(e)) throw e;
       const d = this.device;
       if (d && ble.isConnected(d) && !ryxOfflineConnectionFailure(e)) throw e;
       throw RyxBleConnectionLost;

@@ -4,6 +4,7 @@ import { appLanguageIndex } from '../app/session.ts';
 import { T, nav } from '../app/texts.ts';
 import { TextController } from '../monitoring/message-editors.tsx';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { showDialog } from '../ui/navigator-view.tsx';
 import { RequestGeneration } from '../ui/request-generation.ts';
 import { ScreenState } from '../ui/screen.tsx';
@@ -154,6 +155,7 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
     try {
       await action();
     } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) {
         this.setState(() => (this._error = ryxOfflineErrorMessage(e, appLanguageIndex)));
         scrollToTop(this._scrollController, SCROLL_MS);
@@ -231,6 +233,7 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
     try {
       await this._transport.request('ping');
     } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // A ping that failed with its link adds nothing to what the page said about the loss.
       if (current()) this.setState(() => (this._error = ryxOfflineErrorMessage(e, appLanguageIndex)));
     } finally {
@@ -311,7 +314,8 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
     let status: Record<string, unknown>;
     try {
       status = await this._transport.request('status');
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       status = await this._transport.connect(module);
     }
     await checkMac(status);

@@ -164,6 +164,16 @@ describe('keeping and losing the connection', () => {
     expect([s._error, s._status?.mac]).toEqual([nav('bleBusy'), NEW]);
   });
 
+  test('a fault of the app in a ping reaches its caller instead of showing as the module failing', async () => {
+    const { s } = await connected(NEW);
+    const bug = new TypeError("Cannot read properties of undefined (reading 'ok')");
+    answer(s, 'ping', () => {
+      throw bug;
+    });
+    await expect(s._ping()).rejects.toBe(bug);
+    expect([s._error, s._status?.mac]).toEqual(['', NEW]);
+  });
+
   test('a link loss returns to the scan view with its text and ends the session; the next action clears it', async () => {
     const { s } = await connected(NEW);
     let ended = 0;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nav } from '../app/texts.ts';
+import { BleError } from '../platform/ble.ts';
 import { resetSessionForTests } from '../app/session.ts';
 import { _BluetoothServicePageState, type BluetoothServicePageProps } from './bluetooth-service-page.tsx';
 import { attach, closeAttached, serviceWorld, settle } from './bluetooth-service-test-kit.ts';
@@ -163,7 +164,7 @@ describe('saving', () => {
     const { s } = await unlocked(ON_LAN);
     watch(s);
     vi.mocked(s._transport.request).mockImplementationOnce(async () => {
-      throw new Error('write failed');
+      throw new BleError('write failed');
     });
     await settle(s._save({ connectWifi: true }));
     expect([lastSave(s).get('mode'), s._connectionMode, s._error]).toEqual(['2', 0, 'write failed']);

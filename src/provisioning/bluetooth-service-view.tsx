@@ -47,6 +47,7 @@ import {
 } from './bluetooth-service-connection.tsx';
 import { BLE_ORANGE, BleTextField } from './bluetooth-service-fields.tsx';
 import type { _BluetoothServicePageState } from './bluetooth-service-page.tsx';
+import { ignorePeerFailure } from '../platform/peer-failure.ts';
 
 type S = _BluetoothServicePageState;
 
@@ -165,7 +166,7 @@ function offlineCard(s: S, group: 'module' | 'production'): ReactNode {
       <CardActionArea
         data-testid={`ble-settings-${group}`}
         disabled={s._busy}
-        onClick={() => void s._openOfflineSettings({ group }).catch(() => {})}
+        onClick={() => void s._openOfflineSettings({ group }).catch(ignorePeerFailure)}
         sx={{ display: 'flex', gap: 2, p: 2 }}
       >
         <Icon sx={{ color: RyxColors.accent }} />

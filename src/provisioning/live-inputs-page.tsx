@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode } from 'react';
 import { nav } from '../app/texts.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
@@ -114,6 +115,7 @@ export class _BluetoothLiveInputsPageState extends ScreenState<BluetoothLiveInpu
         this._armFreshnessTimeout();
       }
     } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // After a link loss the page already says so; the start failing with it adds nothing.
       if (current()) this.setState(() => (this.errorText = ryxBleFailureText(e)));
     }
@@ -127,7 +129,8 @@ export class _BluetoothLiveInputsPageState extends ScreenState<BluetoothLiveInpu
     this._cancelFreshness();
     try {
       await this.props.transport.request('live_inputs', { enabled: '0' });
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // nothing to stop on a link that is gone
     }
   }

@@ -24,6 +24,7 @@ import {
   ryxOfflineValuesMatch,
 } from './offline-settings-validation.ts';
 import { buildOfflineSettingsPage } from './offline-settings-view.tsx';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 
 export type RyxBleRequest = (op: string, args?: RyxBleArgs) => Promise<Record<string, unknown>>;
 
@@ -130,6 +131,7 @@ export class _RyxOfflineSettingsPageState extends ScreenState<RyxOfflineSettings
     try {
       await this.props.request('ping');
     } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) {
         if (ryxOfflineConnectionFailure(e)) this._lost(e);
         else this.setState(() => (this._error = ryxOfflineErrorMessage(e, this.props.language)));
@@ -150,6 +152,7 @@ export class _RyxOfflineSettingsPageState extends ScreenState<RyxOfflineSettings
     try {
       await action();
     } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       if (this.mounted) {
         if (ryxOfflineConnectionFailure(e)) this._lost(e);
         else this.setState(() => (this._error = ryxOfflineErrorMessage(e, this.props.language)));

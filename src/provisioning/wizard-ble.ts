@@ -12,6 +12,7 @@ import {
   type Unsubscribe,
 } from '../platform/ble.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import {
   classifyFeedbackLine,
   decodeFeedbackValue,
@@ -38,7 +39,8 @@ export async function stopBtScan(w: _WizardPageState): Promise<void> {
     w.bleScanning = false;
     try {
       await platform().ble.stopScan();
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // A scan that cannot be stopped ends by its own timer.
     }
   }
@@ -68,7 +70,8 @@ export async function startBtScan(w: _WizardPageState): Promise<void> {
       w.scanSubscription = ble.onScanResults((r) => onScanResults(w, r, generation, startMs));
       await waitForScanEnd(ble, SCAN_END_WAIT_MS);
     }
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (w.mounted && w.scanGeneration === generation) w.context.messenger.error(nav('wizardScanFailed'));
   }
   if (w.scanGeneration === generation) {
@@ -78,7 +81,7 @@ export async function startBtScan(w: _WizardPageState): Promise<void> {
 }
 
 /** A write or wait of a link that is no longer the wizard's: it ends without a word. */
-export class StaleLinkError extends Error {
+export class StaleLinkError extends PeerError {
   constructor() {
     super('The wizard has moved on to another link');
     this.name = 'StaleLinkError';
@@ -88,7 +91,8 @@ export class StaleLinkError extends Error {
 async function disconnectQuietly(device: BleDevice): Promise<void> {
   try {
     await platform().ble.disconnect(device);
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // The link is gone either way.
   }
 }
@@ -180,6 +184,7 @@ export async function connectToDevice(w: _WizardPageState, device: BleDevice): P
       try {
         await w.localOnlyConfirmation.apply((bytes) => w._writeBytes(w.commandCharacteristic, bytes, link));
       } catch (e) {
+        if (!isPeerFailure(e)) throw e;
         if (e instanceof StaleLinkError || !w.isCurrentLink(link)) throw new StaleLinkError();
         throw new RyxLocalOnlyRefused(nav('wizardLocalCloudFailed'));
       }
@@ -187,6 +192,7 @@ export async function connectToDevice(w: _WizardPageState, device: BleDevice): P
     await w._writeCommand('CMD:STATUS', link);
     if (w.isCurrentLink(link)) w.update({ step: 2, bleBusy: false, connecting: false });
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (!w.isCurrentLink(link)) {
       // The wizard left this link while it opened: it is closed unless it became the wizard's.
       if (w.device !== device) await disconnectQuietly(device);

@@ -16,6 +16,7 @@ import { nav, T } from '../app/texts.ts';
 import { TextController } from '../app/auth-fields.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { closeWizardLink, StaleLinkError } from './wizard-ble.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { pushBluetoothServicePage, showEthernetSavedDialog, showLocalIpDialog } from './wizard-dialogs.tsx';
@@ -48,12 +49,13 @@ export async function ethernetIsOnlineInCloud(w: _WizardPageState): Promise<bool
     });
     if (reply.status !== 200) return false;
     return cloudShowsEthernetOnline(jsonBody(reply), nowMs());
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return false;
   }
 }
 
-class EthernetNotReady extends Error {}
+class EthernetNotReady extends PeerError {}
 
 export async function selectEthernet(w: _WizardPageState): Promise<void> {
   if (w.m.ethernetWaiting) return;
@@ -92,6 +94,7 @@ export async function selectEthernet(w: _WizardPageState): Promise<void> {
       w.update({ ethernetWaiting: false, step: 3 });
     }
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (e instanceof StaleLinkError || !w.isCurrentLink(link)) return;
     w.update({ ethernetWaiting: false });
     // A link that dropped is the cause, not the cable.
@@ -131,6 +134,7 @@ export async function enterLocalIp(w: _WizardPageState): Promise<void> {
     w.cancelTimer('wifiJoinWatchdog');
     await rememberProvisionedDevice(w.m.moduleIp, w.m.moduleMac);
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (w.isCurrentLink(link)) {
       w.context.messenger.error(e instanceof RyxRegistryError ? e.message : nav('wizardLocalUnreachable'));
     }
@@ -169,7 +173,8 @@ export async function setupStaticEthernet(w: _WizardPageState): Promise<void> {
     await showEthernetSavedDialog(w.context, ip, looseText(result.setupSubnet) ?? '');
     if (w.mounted) w.props.onFinished();
     w.update({ staticEthernetBusy: false });
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (w.mounted) {
       w.update({ step: 1 });
       w.context.messenger.show({ message: nav('wizardScanFailed') });

@@ -13,6 +13,7 @@ import { nav, T } from '../app/texts.ts';
 import { normalizeDisplayUnit } from '../configuration/settings-values.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { ryxBleCloudSettingMatches } from './ble-settings-checks.ts';
 import { closeWizardLink } from './wizard-ble.ts';
 import { pushBluetoothServicePage } from './wizard-dialogs.tsx';
@@ -43,7 +44,7 @@ const REMOTE_COMMAND_MS = 5000;
 const REMOTE_COMMAND_PAUSE_MS = 120;
 
 /** A failure of the local finish whose message is the user's text. */
-class LocalFinishError extends Error {}
+class LocalFinishError extends PeerError {}
 
 /** The error's text as the snack bar shows it: the first "Bad state: " removed. */
 function finishErrorText(e: unknown): string {
@@ -86,7 +87,8 @@ export async function wizardLocalGet(w: _WizardPageState, uri: string): Promise<
   try {
     const reply = await ryxLanGet(w.m.moduleIp, uri, { timeoutMs: LOCAL_GET_MS });
     return reply.status >= 200 && reply.status <= 299;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return false;
   }
 }
@@ -99,7 +101,8 @@ async function readLineVersion(w: _WizardPageState): Promise<number | null> {
     const body = jsonBody(reply);
     const lrv = isJsonObject(body) && body.lrv !== undefined ? looseText(body.lrv) : '1';
     return parseWholeNumber(lrv ?? '') ?? 1;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return null;
   }
 }
@@ -143,7 +146,8 @@ export async function sendWizardRemoteConfig(
       timeoutMs: REMOTE_COMMAND_MS,
     });
     return reply.status === 200;
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     return false;
   }
 }
@@ -166,7 +170,8 @@ export async function waitForWizardModuleLocal(w: _WizardPageState): Promise<boo
     try {
       await ryxReadLocalModule(w.m.moduleIp, w.m.moduleMac);
       return true;
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       await wizardDelay(LOCAL_WAIT_PAUSE_MS);
     }
   }
@@ -192,7 +197,8 @@ export async function waitForWizardModuleCloud(w: _WizardPageState): Promise<boo
         timeoutMs: CLOUD_STATE_TIMEOUT_MS,
       });
       if (cloudHasSeenModule(reply, nowMs())) return true;
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // Counted as not seen yet.
     }
     await wizardDelay(CLOUD_WAIT_PAUSE_MS);
@@ -202,7 +208,7 @@ export async function waitForWizardModuleCloud(w: _WizardPageState): Promise<boo
 
 export async function claimWizardDevice(w: _WizardPageState): Promise<HttpResponse> {
   const mac = cloudMac(w);
-  if (mac === null) throw new Error('The module reported no valid MAC');
+  if (mac === null) throw new PeerError('The module reported no valid MAC');
   return cloudPost('/api/claim', { mac, machineName: w._nameCtrl.text }, { timeoutMs: CLAIM_TIMEOUT_MS });
 }
 
@@ -210,7 +216,8 @@ async function sendFinishCommand(w: _WizardPageState): Promise<void> {
   if (!w.commandCharacteristic) return;
   try {
     await w._writeCommand('CMD:FINISH');
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // The module finishes its set-up on its own as well.
   }
 }
@@ -282,7 +289,8 @@ export async function finishAndAdd(w: _WizardPageState): Promise<void> {
       w.update({ step: 1, finishing: false });
       w.props.onFinished();
     }
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (w.mounted) {
       w.context.messenger.error(T.get('wiz_save_failed'));
       w.update({ finishing: false });
@@ -331,6 +339,7 @@ export async function finishLocal(w: _WizardPageState, filter: number, target: s
       w.props.onFinished();
     }
   } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (!w.mounted) return;
     w.update({ finishing: false });
     w.context.messenger.error(finishErrorText(e));

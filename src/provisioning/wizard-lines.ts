@@ -4,6 +4,7 @@
  */
 import { ryxBleNormalizedMac } from '../app/records.ts';
 import { RYX_MODULE_SERVICE_UUID } from './ble-settings-checks.ts';
+import { PeerError } from '../platform/peer-failure.ts';
 
 export const moduleBleService = RYX_MODULE_SERVICE_UUID;
 export const provisioningCommandCharacteristic = 'beb5483e-36e1-4688-b7f5-ea07361b26a8';
@@ -64,7 +65,7 @@ export function classifyFeedbackLine(line: string): FeedbackEvent {
 }
 
 /** The module refused or did not confirm local-only use; the message is its line. */
-export class RyxLocalOnlyRefused extends Error {
+export class RyxLocalOnlyRefused extends PeerError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';

@@ -9,6 +9,7 @@ import { ryxReadLocalModule } from '../app/module-registry.ts';
 import { nowMs } from '../platform/clock.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { knownModuleIp } from './wizard-ethernet.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { showLocalNetworkTestDialog, showNetworkTestDialog } from './wizard-network-test-view.tsx';
@@ -63,7 +64,8 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
     result.latencyMs = Math.round(nowMs() - started);
     const body = okJsonObject(reply);
     result.public = body !== null && networkTestValue(body.ok);
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // No answer: the public path failed and has no latency.
   }
   // Only an address that passes the LAN check is tested: no request leaves for any other.
@@ -75,7 +77,8 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
       result.mqtt = networkTestValue(body.mqtt1883);
       result.cloud = networkTestValue(body.cloudHttp3000);
     }
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     result.local = false;
   }
   if (result.local !== true) {
@@ -86,7 +89,8 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
         result.local = true;
         result.mqtt = networkTestValue(body.mqttConnected);
       }
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       result.local = false;
     }
   }
@@ -114,7 +118,8 @@ export async function runLocalNetworkTest(w: _WizardPageState): Promise<void> {
     try {
       await ryxReadLocalModule(ip, w.m.moduleMac);
       ok = true;
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       // Shown as not reachable.
     }
   }

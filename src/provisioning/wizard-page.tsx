@@ -13,6 +13,7 @@ import {
 } from '../platform/ble.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
+import { ignorePeerFailure } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
@@ -153,14 +154,11 @@ export class _WizardPageState extends ScreenState<WizardPageProps> {
     this.linkGeneration += 1;
     void stopBtScan(this);
     const device = this.device;
-    if (device)
-      void platform()
-        .ble.disconnect(device)
-        .catch(() => {});
+    if (device) void platform().ble.disconnect(device).catch(ignorePeerFailure);
     this.cancelWifiWatchdogs();
     const off = this.feedbackSubscription;
     this.feedbackSubscription = null;
-    if (off) void Promise.resolve(off()).catch(() => {});
+    if (off) void Promise.resolve(off()).catch(ignorePeerFailure);
   }
 
   /** One runtime request; a denied permission shows later as a failed scan. */

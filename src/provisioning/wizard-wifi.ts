@@ -8,6 +8,7 @@ import { KNOWN_IPS_KEY, macForIpKey, ryxReadLocalModule, SAVED_IP_KEY } from '..
 import { ryxText } from '../app/records.ts';
 import { T } from '../app/texts.ts';
 import { platform } from '../platform/index.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { utf8 } from './wizard-lines.ts';
 import { wizardWifiScanNeedsRetry, wizardWifiScanRequested } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
@@ -49,7 +50,8 @@ export async function selectWifi(w: _WizardPageState): Promise<void> {
   w.update({ networkKind: 'wifi', ethernetWaiting: false });
   try {
     await w._writeCommand('CMD:USE_WIFI', link);
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     // The scan below tells whether the module listens.
   }
   if (w.isCurrentLink(link)) await requestWifiScan(w, { automaticRetry: false });
@@ -76,7 +78,8 @@ export async function requestWifiScan(
       w.wifiScanWatchdog = null;
       if (w.isCurrentLink(link) && w.m.wifiScanning) finishWifiScanAttempt(w);
     }, SCAN_ATTEMPT_MS);
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (!w.isCurrentLink(link)) return;
     if (w.linkUp()) {
       finishWifiScanAttempt(w);
@@ -131,7 +134,8 @@ export async function sendWifiData(w: _WizardPageState): Promise<void> {
     await w._writeCommand(w.m.selectedSsid, link);
     await wizardDelay(SSID_TO_PASSWORD_MS);
     await w._writeBytes(w.passwordCharacteristic, utf8(w.passwordController.text), link);
-  } catch {
+  } catch (e) {
+    if (!isPeerFailure(e)) throw e;
     if (!w.isCurrentLink(link)) return;
     // A link that dropped is the cause, not the password.
     if (w.linkUp()) showWifiProvisioningError(w, 'wiz_wifi_failed');
@@ -178,7 +182,8 @@ export async function pollIpForMac(w: _WizardPageState): Promise<void> {
     let state: Record<string, unknown>;
     try {
       state = await ryxReadLocalModule(ip, w.m.moduleMac);
-    } catch {
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
       continue;
     }
     if (!w.isCurrentLink(link)) return;
