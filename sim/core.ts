@@ -112,6 +112,8 @@ export class SimCore {
       try {
         return await h(req);
       } catch (e) {
+        // The app sees a server failure; the fault of the simulator itself shows in its output.
+        console.error('Simulator handler failed:', e);
         return json(500, { error: `Simulator error: ${e instanceof Error ? e.message : String(e)}` });
       }
     }
