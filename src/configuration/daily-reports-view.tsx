@@ -17,9 +17,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { T } from '../app/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
-import type { _SingleSettingsPageState } from './module-settings-page.tsx';
+import type { DailyReportsAndSharing } from './daily-reports.ts';
 
-type Page = _SingleSettingsPageState;
+type Cards = DailyReportsAndSharing;
 
 const BORDER = '#374151';
 
@@ -34,10 +34,10 @@ function card(border: string, testId: string, children: ReactNode): ReactNode {
   );
 }
 
-export function buildDailyReportSettingsBlock(page: Page): ReactNode {
-  const busy = page._reportBusy;
-  const emails = page._reportEmails;
-  const showError = !page._mailConfigured || page._reportError !== '';
+export function _buildDailyReportSettingsBlock(cards: Cards): ReactNode {
+  const busy = cards._reportBusy;
+  const emails = cards._reportEmails;
+  const showError = !cards._mailConfigured || cards._reportError !== '';
   const header = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <MailOutlineIcon sx={{ color: RyxColors.accent }} />
@@ -46,21 +46,21 @@ export function buildDailyReportSettingsBlock(page: Page): ReactNode {
         <Typography sx={{ color: RyxColors.grey, fontSize: 12 }}>{T.get('report_sub')}</Typography>
         {showError && (
           <Typography data-testid="report-error" sx={{ color: RyxColors.red, fontSize: 12 }}>
-            {page._reportError || T.get('report_smtp_missing')}
+            {cards._reportError || T.get('report_smtp_missing')}
           </Typography>
         )}
       </Box>
       <Switch
-        checked={page._reportEnabled}
-        disabled={page._reportLoading || busy || emails.length === 0}
-        onChange={(e) => void page._toggleDailyReport(e.target.checked)}
+        checked={cards._reportEnabled}
+        disabled={cards._reportLoading || busy || emails.length === 0}
+        onChange={(e) => void cards._toggleDailyReport(e.target.checked)}
         slotProps={{
           input: { 'aria-label': T.get('report_title'), 'data-testid': 'report-enabled' } as object,
         }}
       />
     </Box>
   );
-  if (page._reportLoading) {
+  if (cards._reportLoading) {
     return card(
       BORDER,
       'report-card',
@@ -71,7 +71,7 @@ export function buildDailyReportSettingsBlock(page: Page): ReactNode {
     );
   }
   return card(
-    page._reportEnabled ? withOpacity(RyxColors.accent, 0.5) : BORDER,
+    cards._reportEnabled ? withOpacity(RyxColors.accent, 0.5) : BORDER,
     'report-card',
     <>
       {header}
@@ -92,7 +92,7 @@ export function buildDailyReportSettingsBlock(page: Page): ReactNode {
                 aria-label={T.get('btn_delete')}
                 data-testid={`report-remove-${i}`}
                 disabled={busy}
-                onClick={() => void page._removeDailyReportEmail(email)}
+                onClick={() => void cards._removeDailyReportEmail(email)}
                 sx={{ color: RyxColors.red }}
               >
                 <CloseIcon />
@@ -107,7 +107,7 @@ export function buildDailyReportSettingsBlock(page: Page): ReactNode {
         onSubmit={(e) => {
           // Submitting is not held back while a save runs; each submit starts its own save.
           e.preventDefault();
-          void page._addDailyReportEmail();
+          void cards._addDailyReportEmail();
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}
       >
@@ -115,8 +115,8 @@ export function buildDailyReportSettingsBlock(page: Page): ReactNode {
           fullWidth
           size="small"
           placeholder={T.get('report_hint')}
-          value={page.cReportEmail.text}
-          onChange={(e) => page.setState(() => (page.cReportEmail.text = e.target.value))}
+          value={cards.cReportEmail.text}
+          onChange={(e) => cards._setReportEmailText(e.target.value)}
           slotProps={{
             htmlInput: {
               'data-testid': 'report-email-field',
@@ -133,7 +133,7 @@ export function buildDailyReportSettingsBlock(page: Page): ReactNode {
               aria-label={T.get('report_hint')}
               data-testid="report-add"
               disabled={busy}
-              onClick={() => void page._addDailyReportEmail()}
+              onClick={() => void cards._addDailyReportEmail()}
               sx={{
                 bgcolor: RyxColors.accent,
                 color: RyxColors.black,
@@ -151,7 +151,7 @@ export function buildDailyReportSettingsBlock(page: Page): ReactNode {
         data-testid="report-test"
         startIcon={<SendIcon />}
         disabled={busy || emails.length === 0}
-        onClick={() => void page._sendTestDailyReport()}
+        onClick={() => void cards._sendTestDailyReport()}
         sx={{ mt: 1.5, color: RyxColors.mint, borderColor: RyxColors.mint }}
       >
         {T.get('report_test')}
@@ -160,7 +160,7 @@ export function buildDailyReportSettingsBlock(page: Page): ReactNode {
   );
 }
 
-export function buildShareSettingsBlock(page: Page): ReactNode {
+export function _buildShareSettingsBlock(cards: Cards): ReactNode {
   return card(
     withOpacity(RyxColors.accent, 0.45),
     'share-card',
@@ -174,7 +174,7 @@ export function buildShareSettingsBlock(page: Page): ReactNode {
         <IconButton
           aria-label={T.get('share_machine_tooltip')}
           data-testid="share-open"
-          onClick={() => void page._openShareDialog()}
+          onClick={() => void cards._openShareDialog()}
           sx={{ color: RyxColors.accent }}
         >
           <ArrowForwardIosIcon />

@@ -1,17 +1,17 @@
 /**
  * The account's morning e-mail report (addresses, on/off, test report) and the machine's sharing
- * entry, as the "sharing" kind of the module settings page runs them.
+ * entry, as the "sharing" kind of the module settings page runs them. `DailyReportsAndSharing`
+ * owns the report card's fields; the card shows what the cloud last stored.
  */
+import { TextController } from '../app/auth-fields.tsx';
 import { _reportApiError, cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { HttpTimeoutError, jsonBody } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { showShareDeviceDialog } from '../monitoring/share-device-dialog.tsx';
-import type { _SingleSettingsPageState } from './module-settings-page.tsx';
-import { settingsMac } from './module-settings-save.ts';
-
-type Page = _SingleSettingsPageState;
+import { RequestGeneration } from '../ui/request-generation.ts';
+import type { SettingsPageHost } from './module-settings-page.tsx';
 
 export const REPORT_SETTINGS_PATH = '/api/daily-report-settings';
 export const TEST_REPORT_PATH = '/api/send-test-daily-report';
@@ -61,153 +61,182 @@ export function readDailyReportSettings(body: unknown, options: { dropBlank: boo
   };
 }
 
-function apply(page: Page, settings: DailyReportSettings): void {
-  page.setState(() => {
-    page._reportEnabled = settings.enabled;
-    page._reportEmails = settings.emails;
-    page._mailConfigured = settings.mailConfigured;
-    page._reportError = settings.error;
-  });
-}
-
-export function showReportMessage(page: Page, text: string, success: boolean): void {
-  if (!page.mounted) return;
-  if (success) page.context.messenger.success(text);
-  else page.context.messenger.error(text);
-}
-
 function failureText(error: unknown, otherwise: string): string {
   return T.get(error instanceof HttpTimeoutError ? 'report_timeout' : otherwise);
 }
 
-export async function loadDailyReportSettings(page: Page): Promise<void> {
-  if (sessionToken === '') return;
-  // A save begun while the load runs has the newer word: the load's reply is then dropped.
-  const current = page._reportRequests.begin();
-  page.setState(() => (page._reportLoading = true));
-  try {
-    const reply = await cloudGet(REPORT_SETTINGS_PATH, { timeoutMs: LOAD_TIMEOUT_MS });
-    if (reply.status === 200) {
-      const settings = readDailyReportSettings(jsonBody(reply), { dropBlank: true });
-      if (current()) apply(page, settings);
-    } else {
-      showReportMessage(page, _reportApiError(reply, T.get('report_failed')), false);
-    }
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    showReportMessage(page, failureText(e, 'report_failed'), false);
-  } finally {
-    if (page.mounted) page.setState(() => (page._reportLoading = false));
-  }
-}
+/** The report card and the sharing card of the page's sharing kind. */
+export class DailyReportsAndSharing {
+  readonly cReportEmail = new TextController();
+  _reportEnabled = false;
+  _reportLoading = false;
+  _reportBusy = false;
+  _mailConfigured = true;
+  _reportError = '';
+  _reportEmails: string[] = [];
+  /** The report card's load, saves and test reports: only the newest reply fills the card. */
+  readonly _reportRequests: RequestGeneration;
 
-/** Stores the flag and the list; the card then shows what the cloud stored. True when stored. */
-export async function saveDailyReportSettings(
-  page: Page,
-  enabled: boolean,
-  emails: string[],
-): Promise<boolean> {
-  if (sessionToken === '') return false;
-  // Saves may overlap (the address field submits while one runs): the card shows the newest reply.
-  const current = page._reportRequests.begin();
-  page.setState(() => (page._reportBusy = true));
-  try {
-    const reply = await cloudPost(REPORT_SETTINGS_PATH, { enabled, emails }, { timeoutMs: SAVE_TIMEOUT_MS });
-    if (reply.status !== 200) {
-      showReportMessage(page, _reportApiError(reply, T.get('report_failed')), false);
-      return false;
-    }
-    const settings = readDailyReportSettings(jsonBody(reply), { dropBlank: false });
-    if (current()) apply(page, settings);
-    showReportMessage(page, T.get('report_saved'), true);
-    return true;
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    showReportMessage(page, failureText(e, 'report_failed'), false);
-    return false;
-  } finally {
-    if (current()) page.setState(() => (page._reportBusy = false));
+  /** `machineName` gives the sharing dialog its title: the name as typed, else the page's own. */
+  constructor(
+    private readonly page: SettingsPageHost,
+    private readonly machineName: () => string,
+  ) {
+    this._reportRequests = new RequestGeneration(() => page.mounted);
   }
-}
 
-export async function addDailyReportEmail(page: Page): Promise<void> {
-  const email = page.cReportEmail.text.trim();
-  if (!validReportAddress(email)) {
-    showReportMessage(page, T.get('report_invalid'), false);
-    return;
+  dispose(): void {
+    this._reportRequests.invalidate();
   }
-  const lower = email.toLowerCase();
-  if (page._reportEmails.some((e) => e.toLowerCase() === lower)) {
-    page.setState(() => (page.cReportEmail.text = ''));
-    return;
-  }
-  const saved = await page._saveDailyReportSettings(page._reportEnabled, [...page._reportEmails, email]);
-  // The field may hold the next address by now, submitted while this one was being saved.
-  if (saved && page.mounted && page.cReportEmail.text.trim() === email) {
-    page.setState(() => (page.cReportEmail.text = ''));
-    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
-      document.activeElement.blur();
-    }
-  }
-}
 
-export async function removeDailyReportEmail(page: Page, email: string): Promise<void> {
-  if (page._reportEmails.length < 2 && page._reportEnabled) {
-    showReportMessage(page, T.get('report_keep_one'), false);
-    return;
+  private _apply(settings: DailyReportSettings): void {
+    this.page.setState(() => {
+      this._reportEnabled = settings.enabled;
+      this._reportEmails = settings.emails;
+      this._mailConfigured = settings.mailConfigured;
+      this._reportError = settings.error;
+    });
   }
-  await page._saveDailyReportSettings(
-    page._reportEnabled,
-    page._reportEmails.filter((e) => e !== email),
-  );
-}
 
-export async function toggleDailyReport(page: Page, enabled: boolean): Promise<void> {
-  await page._saveDailyReportSettings(enabled, page._reportEmails);
-}
-
-export async function sendTestDailyReport(page: Page): Promise<void> {
-  if (sessionToken === '' || page._reportEmails.length === 0) return;
-  if (!page._mailConfigured) {
-    showReportMessage(page, page._reportError || T.get('report_smtp_missing'), false);
-    return;
+  _showReportMessage(text: string, success: boolean): void {
+    const page = this.page;
+    if (!page.mounted) return;
+    if (success) page.context.messenger.success(text);
+    else page.context.messenger.error(text);
   }
-  const current = page._reportRequests.begin();
-  page.setState(() => (page._reportBusy = true));
-  try {
-    const reply = await cloudPost(TEST_REPORT_PATH, null, { timeoutMs: TEST_TIMEOUT_MS });
-    if (reply.status === 200) {
-      if (current()) page.setState(() => (page._reportError = ''));
-      showReportMessage(page, T.get('report_sent'), true);
-    } else {
-      const text = _reportApiError(reply, T.get('report_send_failed'));
-      if (current()) {
-        page.setState(() => {
-          page._reportError = text;
-          // 503: the service has no mail set up, so further tests are refused without a request.
-          if (reply.status === 503) page._mailConfigured = false;
-        });
+
+  /** The text of the address field. */
+  _setReportEmailText(text: string): void {
+    this.page.setState(() => (this.cReportEmail.text = text));
+  }
+
+  async _loadDailyReportSettings(): Promise<void> {
+    const page = this.page;
+    if (sessionToken === '') return;
+    // A save begun while the load runs has the newer word: the load's reply is then dropped.
+    const current = this._reportRequests.begin();
+    page.setState(() => (this._reportLoading = true));
+    try {
+      const reply = await cloudGet(REPORT_SETTINGS_PATH, { timeoutMs: LOAD_TIMEOUT_MS });
+      if (reply.status === 200) {
+        const settings = readDailyReportSettings(jsonBody(reply), { dropBlank: true });
+        if (current()) this._apply(settings);
+      } else {
+        this._showReportMessage(_reportApiError(reply, T.get('report_failed')), false);
       }
-      showReportMessage(page, text, false);
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      this._showReportMessage(failureText(e, 'report_failed'), false);
+    } finally {
+      if (page.mounted) page.setState(() => (this._reportLoading = false));
     }
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    showReportMessage(page, failureText(e, 'report_send_failed'), false);
-  } finally {
-    if (current()) page.setState(() => (page._reportBusy = false));
   }
-}
 
-export async function openShareDialog(page: Page): Promise<void> {
-  const mac = await settingsMac(page);
-  if (!page.mounted) return;
-  if (mac === '' || sessionToken === '') {
-    page.context.messenger.error(T.get('cmd_failed'));
-    return;
+  /** Stores the flag and the list; the card then shows what the cloud stored. True when stored. */
+  async _saveDailyReportSettings(enabled: boolean, emails: string[]): Promise<boolean> {
+    if (sessionToken === '') return false;
+    // Saves may overlap (the address field submits while one runs): the card shows the newest reply.
+    const current = this._reportRequests.begin();
+    this.page.setState(() => (this._reportBusy = true));
+    try {
+      const reply = await cloudPost(
+        REPORT_SETTINGS_PATH,
+        { enabled, emails },
+        { timeoutMs: SAVE_TIMEOUT_MS },
+      );
+      if (reply.status !== 200) {
+        this._showReportMessage(_reportApiError(reply, T.get('report_failed')), false);
+        return false;
+      }
+      const settings = readDailyReportSettings(jsonBody(reply), { dropBlank: false });
+      if (current()) this._apply(settings);
+      this._showReportMessage(T.get('report_saved'), true);
+      return true;
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      this._showReportMessage(failureText(e, 'report_failed'), false);
+      return false;
+    } finally {
+      if (current()) this.page.setState(() => (this._reportBusy = false));
+    }
   }
-  await showShareDeviceDialog(page.context, {
-    mac,
-    name: page._nameCtrl.text.trim() || page.props.name,
-    onChanged: () => {},
-  });
+
+  async _addDailyReportEmail(): Promise<void> {
+    const email = this.cReportEmail.text.trim();
+    if (!validReportAddress(email)) {
+      this._showReportMessage(T.get('report_invalid'), false);
+      return;
+    }
+    const lower = email.toLowerCase();
+    if (this._reportEmails.some((e) => e.toLowerCase() === lower)) {
+      this._setReportEmailText('');
+      return;
+    }
+    const saved = await this._saveDailyReportSettings(this._reportEnabled, [...this._reportEmails, email]);
+    // The field may hold the next address by now, submitted while this one was being saved.
+    if (saved && this.page.mounted && this.cReportEmail.text.trim() === email) {
+      this._setReportEmailText('');
+      if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+        document.activeElement.blur();
+      }
+    }
+  }
+
+  async _removeDailyReportEmail(email: string): Promise<void> {
+    if (this._reportEmails.length < 2 && this._reportEnabled) {
+      this._showReportMessage(T.get('report_keep_one'), false);
+      return;
+    }
+    await this._saveDailyReportSettings(
+      this._reportEnabled,
+      this._reportEmails.filter((e) => e !== email),
+    );
+  }
+
+  async _toggleDailyReport(enabled: boolean): Promise<void> {
+    await this._saveDailyReportSettings(enabled, this._reportEmails);
+  }
+
+  async _sendTestDailyReport(): Promise<void> {
+    if (sessionToken === '' || this._reportEmails.length === 0) return;
+    if (!this._mailConfigured) {
+      this._showReportMessage(this._reportError || T.get('report_smtp_missing'), false);
+      return;
+    }
+    const current = this._reportRequests.begin();
+    this.page.setState(() => (this._reportBusy = true));
+    try {
+      const reply = await cloudPost(TEST_REPORT_PATH, null, { timeoutMs: TEST_TIMEOUT_MS });
+      if (reply.status === 200) {
+        if (current()) this.page.setState(() => (this._reportError = ''));
+        this._showReportMessage(T.get('report_sent'), true);
+      } else {
+        const text = _reportApiError(reply, T.get('report_send_failed'));
+        if (current()) {
+          this.page.setState(() => {
+            this._reportError = text;
+            // 503: the service has no mail set up, so further tests are refused without a request.
+            if (reply.status === 503) this._mailConfigured = false;
+          });
+        }
+        this._showReportMessage(text, false);
+      }
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      this._showReportMessage(failureText(e, 'report_send_failed'), false);
+    } finally {
+      if (current()) this.page.setState(() => (this._reportBusy = false));
+    }
+  }
+
+  async _openShareDialog(): Promise<void> {
+    const page = this.page;
+    const mac = await page._settingsMac();
+    if (!page.mounted) return;
+    if (mac === '' || sessionToken === '') {
+      page.context.messenger.error(T.get('cmd_failed'));
+      return;
+    }
+    await showShareDeviceDialog(page.context, { mac, name: this.machineName(), onChanged: () => {} });
+  }
 }

@@ -13,19 +13,16 @@ import Typography from '@mui/material/Typography';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { T } from '../app/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
-import { analogText, ioRows } from './io-diagnostics.ts';
-import type { _SingleSettingsPageState } from './module-settings-page.tsx';
-
-type Page = _SingleSettingsPageState;
+import { analogText, ioRows, type IoDiagnostics } from './io-diagnostics.ts';
 
 const HEADER_BG = '#0B1220';
 const LINE = '#1F2937';
 
 /** Redraws its part of the page whenever the terminal fields change. */
-function IoLive({ page, render }: { page: Page; render: () => ReactNode }) {
+function IoLive({ io, render }: { io: IoDiagnostics; render: () => ReactNode }) {
   useSyncExternalStore(
-    (onChange) => page._ioChanges.subscribe(onChange),
-    () => page._ioChanges.value,
+    (onChange) => io._ioChanges.subscribe(onChange),
+    () => io._ioChanges.value,
   );
   return <>{render()}</>;
 }
@@ -102,8 +99,8 @@ export function _ioDigitalRow(
   );
 }
 
-function ioCard(page: Page): ReactNode {
-  const source = !page._ioOnline ? 'offline' : page._ioFromCloud ? 'cloud' : 'local';
+function ioCard(io: IoDiagnostics): ReactNode {
+  const source = !io._ioOnline ? 'offline' : io._ioFromCloud ? 'cloud' : 'local';
   const color = source === 'offline' ? RyxColors.red : source === 'cloud' ? RyxColors.accent : RyxColors.mint;
   const sourceText =
     source === 'cloud' ? T.get('io_cloud') : source === 'local' ? T.get('io_local') : T.get('offline');
@@ -131,11 +128,11 @@ function ioCard(page: Page): ReactNode {
             <IconButton
               aria-label={T.get('ota_check')}
               data-testid="io-refresh"
-              disabled={page._ioRefreshing}
-              onClick={() => void page._refreshIoState()}
+              disabled={io._ioRefreshing}
+              onClick={() => void io._refreshIoState()}
               sx={{ color: RyxColors.accent }}
             >
-              {page._ioRefreshing ? <CircularProgress size={18} /> : <RefreshIcon />}
+              {io._ioRefreshing ? <CircularProgress size={18} /> : <RefreshIcon />}
             </IconButton>
           </span>
         </Tooltip>
@@ -146,7 +143,7 @@ function ioCard(page: Page): ReactNode {
           {_ioCell(headerText('io_pin'), { header: true, flex: COLUMNS[1] })}
           {_ioCell(headerText('io_value'), { header: true, flex: COLUMNS[2] })}
         </Box>
-        {ioRows(page._fwVersion).map((row) =>
+        {ioRows(io._fwVersion).map((row) =>
           row.analog ? (
             <Box
               key={row.signal}
@@ -164,13 +161,13 @@ function ioCard(page: Page): ReactNode {
               )}
               {_ioCell(
                 <Typography data-testid="io-value" sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'pre' }}>
-                  {analogText(page._analogRaw)}
+                  {analogText(io._analogRaw)}
                 </Typography>,
                 { flex: COLUMNS[2] },
               )}
             </Box>
           ) : (
-            _ioDigitalRow(row.signal, row.pin, page[row.value], { output: row.output })
+            _ioDigitalRow(row.signal, row.pin, io[row.value], { output: row.output })
           ),
         )}
       </Box>
@@ -192,12 +189,12 @@ function ioCard(page: Page): ReactNode {
   );
 }
 
-export function buildIoDiagnosticsBlock(page: Page): ReactNode {
-  return <IoLive page={page} render={() => ioCard(page)} />;
+export function _buildIoDiagnosticsBlock(io: IoDiagnostics): ReactNode {
+  return <IoLive io={io} render={() => ioCard(io)} />;
 }
 
-function input6Card(page: Page): ReactNode {
-  const status = !page._input6Enabled ? 'always' : page._measuring ? 'active' : 'paused';
+function input6Card(io: IoDiagnostics): ReactNode {
+  const status = !io._input6Enabled ? 'always' : io._measuring ? 'active' : 'paused';
   const statusColor =
     status === 'always' ? RyxColors.grey : status === 'active' ? RyxColors.mint : RyxColors.amber;
   const statusText = T.get(
@@ -215,9 +212,9 @@ function input6Card(page: Page): ReactNode {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{T.get('prod_input6_title')}</Typography>
         <Switch
-          checked={page._input6Enabled}
-          disabled={page._input6Busy}
-          onChange={(e) => void page._saveInput6MeasurementEnable(e.target.checked)}
+          checked={io._input6Enabled}
+          disabled={io._input6Busy}
+          onChange={(e) => void io._saveInput6MeasurementEnable(e.target.checked)}
           slotProps={{
             input: { 'aria-label': T.get('prod_input6_title'), 'data-testid': 'input6-switch' } as object,
           }}
@@ -237,12 +234,12 @@ function input6Card(page: Page): ReactNode {
         <Typography sx={{ flex: 1, color: statusColor, fontSize: 13, fontWeight: 700 }}>
           {statusText}
         </Typography>
-        {page._input6Busy && <CircularProgress size={14} />}
+        {io._input6Busy && <CircularProgress size={14} />}
       </Box>
     </Box>
   );
 }
 
-export function buildInput6MeasurementEnableBlock(page: Page): ReactNode {
-  return <IoLive page={page} render={() => input6Card(page)} />;
+export function _buildInput6MeasurementEnableBlock(io: IoDiagnostics): ReactNode {
+  return <IoLive io={io} render={() => input6Card(io)} />;
 }

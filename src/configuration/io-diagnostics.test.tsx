@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
@@ -6,7 +6,7 @@ import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { _ioDouble, _ioInt, analogText, ioRows } from './io-diagnostics.ts';
-import { attachPage, PAGE_IP, PAGE_MAC, closeAttachedPages } from './module-settings-test-kit.tsx';
+import { input, PAGE_IP, PAGE_MAC, renderPage, settle } from './module-settings-test-kit.tsx';
 
 let p: ReturnType<typeof installTestPlatform>;
 const IO = `http://${PAGE_IP}/io/get`;
@@ -20,7 +20,6 @@ beforeEach(() => {
   setSessionToken('tok');
 });
 afterEach(() => {
-  closeAttachedPages();
   cleanup();
   vi.useRealTimers();
 });
@@ -48,11 +47,21 @@ const clear = () => (p.http.requests.length = 0);
 
 /** The module page with its first poll done (answers that come at once need no time to pass). */
 async function polledPage(props = {}) {
-  const kit = attachPage({ kind: 'module', ...props });
-  await vi.advanceTimersByTimeAsync(0);
-  expect(kit.s._ioRefreshing).toBe(false);
+  const kit = renderPage({ kind: 'module', ...props });
+  await settle();
+  expect(refresh().disabled).toBe(false);
   return kit;
 }
+
+const refresh = () => screen.getByTestId('io-refresh') as HTMLButtonElement;
+const source = () => screen.getByTestId('io-card').dataset.source;
+const active = (signal: string) => screen.getByTestId(`io-row-${signal}`).dataset.active;
+const analog = () => within(screen.getByTestId('io-row-analog')).getByTestId('io-value').textContent;
+/** The pins of the table's rows, in order. */
+const pins = () =>
+  screen.getAllByTestId(/^io-row-/).map((row) => row.querySelectorAll('p')[1]?.textContent ?? '');
+const input6 = () => input('input6-switch');
+const input6Status = () => screen.getByTestId('input6-status').dataset.status;
 
 describe('terminal values', () => {
   test.each<[unknown, number]>([
@@ -113,163 +122,165 @@ describe('terminal values', () => {
 describe('the IO poll', () => {
   test('takes the fast read and polls again after 50 ms', async () => {
     peers({ io: () => httpReply(200, { fw: '19.9', in1: 1, in2: '1.0', in6: 1, out: true, analog: 2048 }) });
-    const { s } = await polledPage();
+    await polledPage();
     expect(asked()).toEqual([IO]);
     expect(p.http.requests[0].timeoutMs).toBe(700);
-    expect([
-      s._ioOnline,
-      s._ioFromCloud,
-      s._in1,
-      s._in2,
-      s._in6,
-      s._out1,
-      s._analogRaw,
-      s._fwVersion,
-    ]).toEqual([true, false, 1, 0, 1, 1, 2048, 19.9]);
+    expect(source()).toBe('local');
+    expect(screen.getByTestId('io-source').textContent).toBe(T.get('io_local'));
+    expect([active('INPUT 1'), active('INPUT 2'), active('INPUT 6 - ENABLE')]).toEqual([
+      'true',
+      'false',
+      'true',
+    ]);
+    expect([active(`${T.get('io_output')} 1`), analog()]).toEqual(['true', '2048 / 4095  |  15.00 A']);
+    expect(pins()[0]).toBe('GPIO 14');
     clear();
-    await vi.advanceTimersByTimeAsync(49);
+    await settle(49);
     expect(asked()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await settle(1);
     expect(asked()).toEqual([IO]);
   });
 
   test('a module without the fast read is asked only on its state read, every 250 ms', async () => {
     peers({ io: () => httpReply(404, 'Not Found'), counters: () => httpReply(200, { in3: 1 }) });
-    const { s } = await polledPage();
+    await polledPage();
     expect(asked()).toEqual([IO, COUNTERS]);
-    expect([s._ioCountersOnly, s._in3]).toEqual([true, 1]);
+    expect([source(), active('INPUT 3')]).toEqual(['local', 'true']);
     clear();
-    await vi.advanceTimersByTimeAsync(250);
-    await vi.advanceTimersByTimeAsync(250);
+    await settle(250);
+    await settle(250);
     expect(asked()).toEqual([COUNTERS, COUNTERS]);
     expect(p.http.requests[0].timeoutMs).toBe(1400);
   });
 
   test('a cloud state without "state" is online through the cloud with every value 0', async () => {
+    peers({ io: () => httpReply(200, { fw: 19.9, in1: 1, analog: 4095, measI6: 1 }) });
+    await polledPage();
+    expect([pins().length, active('INPUT 1'), input6Status()]).toEqual([9, 'true', 'paused']);
     peers({
       io: () => httpReply(500, ''),
       counters: () => httpReply(200, '<html>'),
       cloud: () => httpReply(200, {}),
     });
-    const kit = attachPage({ kind: 'module' });
-    const { s } = kit;
-    s._in1 = 1;
-    s._analogRaw = 4095;
-    s._fwVersion = 19.9;
-    const startedAt = Date.now();
-    await vi.advanceTimersByTimeAsync(0);
+    clear();
+    await settle(50);
     expect(asked()).toEqual([IO, COUNTERS, CLOUD_STATE]);
-    expect(p.http.requests[2].url).toBe(`${CLOUD_STATE}?v=${startedAt}`);
+    expect(p.http.requests[2].url).toBe(`${CLOUD_STATE}?v=${Date.now()}`);
     expect(p.http.requests[2]).toMatchObject({ timeoutMs: 3000 });
-    expect([s._ioOnline, s._ioFromCloud, s._in1, s._analogRaw, s._fwVersion, s._input6Enabled]).toEqual([
-      true,
-      true,
-      0,
-      0,
-      0,
-      false,
+    expect(source()).toBe('cloud');
+    expect(screen.getByTestId('io-source').textContent).toBe(T.get('io_cloud'));
+    // Firmware 0 reads as the older board; INPUT 6 reads as off.
+    expect([pins().length, active('INPUT 1'), analog(), input6Status()]).toEqual([
+      6,
+      'false',
+      '0 / 4095  |  0.00 A',
+      'always',
     ]);
     clear();
-    await vi.advanceTimersByTimeAsync(1000);
+    await settle(1000);
     expect(asked()[0]).toBe(IO);
   });
 
   test('no source answering marks the card offline, keeps the last values and starts again after 2 s', async () => {
     peers({ io: () => httpReply(200, { in1: 1 }) });
-    const { s } = await polledPage();
+    await polledPage();
     peers({ cloud: () => httpReply(404, {}) });
     clear();
-    await vi.advanceTimersByTimeAsync(50 + 700 + 1400);
-    expect(s._ioRefreshing).toBe(false);
+    await settle(50);
+    expect(refresh().disabled).toBe(true);
+    await settle(700 + 1400);
+    expect(refresh().disabled).toBe(false);
     expect(asked()).toEqual([IO, COUNTERS, CLOUD_STATE]);
-    expect([s._ioOnline, s._in1]).toEqual([false, 1]);
+    expect([source(), active('INPUT 1')]).toEqual(['offline', 'true']);
+    expect(screen.getByTestId('io-source').textContent).toBe(T.get('offline'));
     clear();
-    await vi.advanceTimersByTimeAsync(1999);
+    await settle(1999);
     expect(asked()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await settle(1);
     expect(asked()).toEqual([IO]);
   });
 
   test('without an address or MAC the poll asks nobody', async () => {
     peers({});
-    const { s } = await polledPage({ ip: '', mac: '' });
+    await polledPage({ ip: '', mac: '' });
     expect(asked()).toEqual([]);
-    expect(s._ioOnline).toBe(false);
+    expect(source()).toBe('offline');
   });
 
   test.each([
-    ['"measI6" missing, "measI5" on, measuring', { measI5: 1, measOn: 1 }, [true, true]],
-    ['on and paused', { measI6: 1, measI5: 0, measOn: 0 }, [true, false]],
-    ['off: "measOn" is ignored', { measI6: 0, measOn: 0 }, [false, true]],
-  ])('INPUT 6 %s', async (_case, io, [enabled, measuring]) => {
+    ['"measI6" missing, "measI5" on, measuring', { measI5: 1, measOn: 1 }, [true, 'active']],
+    ['on and paused', { measI6: 1, measI5: 0, measOn: 0 }, [true, 'paused']],
+    ['off: "measOn" is ignored', { measI6: 0, measOn: 0 }, [false, 'always']],
+  ])('INPUT 6 %s', async (_case, io, [enabled, status]) => {
     peers({ io: () => httpReply(200, io) });
-    const { s } = await polledPage();
-    expect([s._input6Enabled, s._measuring]).toEqual([enabled, measuring]);
+    await polledPage();
+    expect([input6().checked, input6Status()]).toEqual([enabled, status]);
   });
 
   test('refresh while a timer is armed runs one poll at once and leaves one timer', async () => {
     peers({ io: () => httpReply(200, {}) });
-    const { s } = await polledPage();
+    await polledPage();
     expect(vi.getTimerCount()).toBe(1);
     clear();
-    await s._refreshIoState();
+    fireEvent.click(refresh());
+    await settle();
     expect(asked()).toEqual([IO]);
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  test('a poll still running when the page closes changes nothing and arms no timer', async () => {
+  test('a poll still running when the page closes arms no timer and asks nothing more', async () => {
     let answerIo: (r: HttpResponse) => void = () => {};
     p.http.setHandler(() => new Promise<HttpResponse>((resolve) => (answerIo = resolve)));
-    const { s, close } = attachPage({ kind: 'module' });
+    const { close } = renderPage({ kind: 'module' });
     close();
     answerIo(httpReply(200, { in1: 1 }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect([s._in1, s._ioOnline, vi.getTimerCount()]).toEqual([0, false, 0]);
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    await settle(5000);
+    expect(asked()).toEqual([IO]);
   });
 });
 
 describe('the INPUT 6 switch', () => {
   test('switched on on the LAN: the card shows it at once and polls again after 400 ms', async () => {
     peers({ io: () => httpReply(200, { measI6: 0 }), measure: () => httpReply(200, 'OK') });
-    const { s, snacks } = await polledPage();
-    s._cancelIoTimer();
+    const { snacks } = await polledPage();
     clear();
-    const saving = s._saveInput6MeasurementEnable(true);
-    await vi.advanceTimersByTimeAsync(0);
+    fireEvent.click(input6());
+    await settle();
     expect(asked()).toEqual([`http://${PAGE_IP}/set-measure-enable`]);
     expect(p.http.requests[0].url).toBe(`http://${PAGE_IP}/set-measure-enable?e=1`);
-    expect([s._input6Enabled, s._input6Busy]).toEqual([true, false]);
+    expect([input6().checked, input6().disabled, input6Status()]).toEqual([true, false, 'active']);
     expect(snacks()).toEqual([[T.get('cmd_sent'), RyxColors.mint]]);
-    await vi.advanceTimersByTimeAsync(400);
-    await saving;
+    await settle(399);
+    expect(asked()).toHaveLength(1);
+    await settle(1);
     expect(asked().slice(1)).toEqual([IO]);
   });
 
   test('switched off through the cloud when the module does not answer: measuring shows at once', async () => {
-    peers({ io: () => httpReply(200, { measI6: 1, measOn: 0 }), measure: () => httpReply(404, '') });
-    const { s } = await polledPage();
-    expect(s._measuring).toBe(false);
-    s._cancelIoTimer();
+    peers({ io: () => httpReply(200, { measI6: 1, measOn: 0 }) });
+    await polledPage();
+    expect(input6Status()).toBe('paused');
     p.http.setHandler((r) => {
       if (r.url.endsWith('/api/set-config')) return httpReply(200, {});
       return r.url.includes('/set-measure-enable') ? httpReply(404, '') : httpReply(200, { measI6: 0 });
     });
     clear();
-    const saving = s._saveInput6MeasurementEnable(false);
-    await vi.advanceTimersByTimeAsync(0);
+    fireEvent.click(input6());
+    await settle();
     expect(JSON.parse(p.http.requests[1].body!)).toEqual({
       mac: PAGE_MAC,
       type: 'measurement_enable',
       payload: { enabled: false },
     });
-    expect([s._input6Enabled, s._measuring]).toEqual([false, true]);
-    await vi.advanceTimersByTimeAsync(400);
-    await saving;
+    expect([input6().checked, input6Status()]).toEqual([false, 'always']);
+    await settle(400);
   });
 
   test('a reading taken before the module switched does not put the switch back', async () => {
     peers({ io: () => httpReply(200, { measI6: 0 }) });
-    const { s } = await polledPage();
+    await polledPage();
     let oldReading!: () => void;
     p.http.setHandler((r) => {
       if (r.url.includes('/set-measure-enable')) return httpReply(200, 'OK');
@@ -280,48 +291,47 @@ describe('the INPUT 6 switch', () => {
       return httpReply(200, { measI6: 1 });
     });
     // The armed poll starts and its reading is under way while the switch is saved.
-    await vi.advanceTimersByTimeAsync(50);
-    const saving = s._saveInput6MeasurementEnable(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle(50);
+    expect(refresh().disabled).toBe(true);
+    fireEvent.click(input6());
+    await settle();
     oldReading();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s._input6Enabled).toBe(true);
-    await vi.advanceTimersByTimeAsync(400);
-    await saving;
-    expect([s._input6Enabled, s._ioRefreshing, vi.getTimerCount()]).toEqual([true, false, 1]);
+    await settle();
+    expect(input6().checked).toBe(true);
+    await settle(400);
+    expect([input6().checked, refresh().disabled, vi.getTimerCount()]).toEqual([true, false, 1]);
   });
 
   test('failing on both paths leaves the switch where it was', async () => {
     peers({ io: () => httpReply(200, { measI6: 0 }), measure: () => httpReply(500, '') });
-    const { s, snacks } = await polledPage();
-    await s._saveInput6MeasurementEnable(true);
-    expect([s._input6Enabled, s._input6Busy]).toEqual([false, false]);
+    const { snacks } = await polledPage();
+    fireEvent.click(input6());
+    await settle();
+    expect([input6().checked, input6().disabled]).toEqual([false, false]);
     expect(snacks()).toEqual([[T.get('cmd_failed'), RyxColors.red]]);
   });
 });
 
 describe('the live IO card', () => {
-  test('shows the source and only value 1 as active', async () => {
+  test('shows only value 1 as active, outputs with their own texts, and the analog current', async () => {
     peers({
       io: () => httpReply(200, { fw: 19.9, in1: 1, in2: 2, out2: 1, analog: 4095, measI6: 1, measOn: 0 }),
     });
-    const { s } = await polledPage();
-    render(
-      <>
-        {s._buildIoDiagnosticsBlock()}
-        {s._buildInput6MeasurementEnableBlock()}
-      </>,
-    );
-    expect(screen.getByTestId('io-card').dataset.source).toBe('local');
-    expect(screen.getByTestId('io-source').textContent).toBe(T.get('io_local'));
-    const active = (signal: string) => screen.getByTestId(`io-row-${signal}`).dataset.active;
+    await polledPage();
     expect([active('INPUT 1'), active('INPUT 2'), active(`${T.get('io_output')} 2`)]).toEqual([
       'true',
       'false',
       'true',
     ]);
-    expect(screen.getByTestId('io-row-analog').textContent).toContain('4095 / 4095  |  30.00 A');
-    expect(screen.getByTestId('input6-status').dataset.status).toBe('paused');
+    const value = (signal: string) =>
+      within(screen.getByTestId(`io-row-${signal}`)).getByTestId('io-value').textContent;
+    expect([value('INPUT 1'), value(`${T.get('io_output')} 1`), value(`${T.get('io_output')} 2`)]).toEqual([
+      T.get('io_high'),
+      T.get('output_off'),
+      T.get('output_on'),
+    ]);
+    expect(analog()).toBe('4095 / 4095  |  30.00 A');
+    expect(input6Status()).toBe('paused');
     expect(screen.getByTestId('input6-status').textContent).toBe(T.get('measure_input_paused'));
   });
 });

@@ -1,17 +1,18 @@
 /**
  * Live terminal states of the module settings page: a poll that asks the module's fast IO read,
  * then its state read, then the cloud's copy of its state, and re-arms itself with a delay by
- * where the answer came from; and the INPUT 6 measurement-enable switch.
+ * where the answer came from; and the INPUT 6 measurement-enable switch. `IoDiagnostics` owns the
+ * terminal fields of both cards; the cards redraw alone when they change.
  */
 import { cloudGet, isJsonObject, okJsonObject } from '../app/cloud.ts';
 import { looseText, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { T } from '../app/texts.ts';
 import { delay, nowMs } from '../platform/clock.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
-import type { _SingleSettingsPageState } from './module-settings-page.tsx';
-import { moduleGet, settingsMac } from './module-settings-save.ts';
-
-type Page = _SingleSettingsPageState;
+import { Observable } from '../ui/observable.ts';
+import { RequestGeneration } from '../ui/request-generation.ts';
+import type { SettingsPageHost } from './module-settings-page.tsx';
+import { moduleGet } from './module-settings-save.ts';
 
 /** Where the last poll found the module's state. */
 export type IoSource = 'io' | 'counters' | 'cloud' | null;
@@ -130,102 +131,157 @@ async function readCloud(mac: string): Promise<Record<string, unknown> | null> {
   }
 }
 
-/** Copies one state into the page's terminal fields (the caller redraws once). */
-function applyIoState(page: Page, state: Record<string, unknown>): void {
-  page._fwVersion = _ioDouble(state.fw);
-  page._in1 = _ioInt(state.in1);
-  page._in2 = _ioInt(state.in2);
-  page._in3 = _ioInt(state.in3);
-  page._in4 = _ioInt(state.in4);
-  page._in5 = _ioInt(state.in5);
-  page._in6 = _ioInt(state.in6);
-  page._input6Enabled = _ioInt(state.measI6 ?? state.measI5) === 1;
-  page._out1 = _ioInt(state.out);
-  page._out2 = _ioInt(state.out2);
-  page._analogRaw = _ioInt(state.analog);
-  page._measuring = page._input6Enabled ? _ioInt(state.measOn) === 1 : true;
-}
+/** The live terminal states of the page's module and its INPUT 6 switch. */
+export class IoDiagnostics {
+  _ioTimer: ReturnType<typeof setTimeout> | null = null;
+  _ioRefreshing = false;
+  _ioOnline = false;
+  _ioFromCloud = false;
+  _ioCountersOnly = false;
+  _ioLastSource: IoSource = null;
+  _input6Enabled = false;
+  _measuring = true;
+  _input6Busy = false;
+  _in1 = 0;
+  _in2 = 0;
+  _in3 = 0;
+  _in4 = 0;
+  _in5 = 0;
+  _in6 = 0;
+  _out1 = 0;
+  _out2 = 0;
+  _analogRaw = 0;
+  _fwVersion = 0.0;
+  /** The IO poll running now; a reading begun before the INPUT 6 switch changed is dropped. */
+  readonly _ioPolls: RequestGeneration;
+  /** Bumped on every change of the terminal fields: the two IO cards redraw alone, not the whole form. */
+  readonly _ioChanges = new Observable(0);
 
-export async function refreshIoState(page: Page): Promise<void> {
-  if (page._ioRefreshing) return;
-  page._cancelIoTimer();
-  const current = page._ioPolls.begin();
-  page._setIo(() => (page._ioRefreshing = true));
-  const ip = page.props.ip;
-  let state: Record<string, unknown> | null = null;
-  let source: IoSource = null;
+  constructor(private readonly page: SettingsPageHost) {
+    this._ioPolls = new RequestGeneration(() => page.mounted);
+  }
 
-  if (!page._ioCountersOnly) {
-    state = await readLan(ip, '/io/get', IO_TIMEOUT_MS);
-    if (state) source = 'io';
+  dispose(): void {
+    this._dropIoPoll();
   }
-  if (!state) {
-    state = await readLan(ip, '/counters/get', COUNTERS_TIMEOUT_MS);
-    if (state) source = 'counters';
+
+  _cancelIoTimer(): void {
+    if (this._ioTimer !== null) clearTimeout(this._ioTimer);
+    this._ioTimer = null;
   }
-  if (!state) {
-    const mac = await settingsMac(page);
-    if (mac !== '') {
-      state = await readCloud(mac);
-      if (state) source = 'cloud';
+
+  /** Stops the IO poll: a reading under way is dropped and the next refresh starts it again. */
+  _dropIoPoll(): void {
+    this._cancelIoTimer();
+    this._ioPolls.invalidate();
+    this._ioRefreshing = false;
+  }
+
+  /** Changes terminal fields and redraws the IO cards (nothing after the page is gone). */
+  private _setIo(change: () => void): void {
+    if (!this.page.mounted) return;
+    change();
+    this._ioChanges.value = this._ioChanges.value + 1;
+  }
+
+  /** Copies one state into the terminal fields (the caller redraws once). */
+  private _applyIoState(state: Record<string, unknown>): void {
+    this._fwVersion = _ioDouble(state.fw);
+    this._in1 = _ioInt(state.in1);
+    this._in2 = _ioInt(state.in2);
+    this._in3 = _ioInt(state.in3);
+    this._in4 = _ioInt(state.in4);
+    this._in5 = _ioInt(state.in5);
+    this._in6 = _ioInt(state.in6);
+    this._input6Enabled = _ioInt(state.measI6 ?? state.measI5) === 1;
+    this._out1 = _ioInt(state.out);
+    this._out2 = _ioInt(state.out2);
+    this._analogRaw = _ioInt(state.analog);
+    this._measuring = this._input6Enabled ? _ioInt(state.measOn) === 1 : true;
+  }
+
+  async _refreshIoState(): Promise<void> {
+    if (this._ioRefreshing) return;
+    this._cancelIoTimer();
+    const current = this._ioPolls.begin();
+    this._setIo(() => (this._ioRefreshing = true));
+    const ip = this.page.props.ip;
+    let state: Record<string, unknown> | null = null;
+    let source: IoSource = null;
+
+    if (!this._ioCountersOnly) {
+      state = await readLan(ip, '/io/get', IO_TIMEOUT_MS);
+      if (state) source = 'io';
     }
-  }
-  if (!current()) return;
-
-  page._setIo(() => {
-    page._ioOnline = state !== null;
-    page._ioFromCloud = source === 'cloud';
-    // A module without the fast read keeps being asked on its state read until the LAN goes quiet.
-    page._ioCountersOnly = source === 'counters';
-    page._ioLastSource = source;
-    if (state) applyIoState(page, state);
-    page._ioRefreshing = false;
-  });
-  page._scheduleNextIoRefresh();
-}
-
-export function scheduleNextIoRefresh(page: Page): void {
-  page._cancelIoTimer();
-  if (!page.mounted) return;
-  const delay = IO_POLL_DELAY_MS[page._ioLastSource ?? 'none'];
-  page._ioTimer = setTimeout(() => {
-    page._ioTimer = null;
-    void page._refreshIoState();
-  }, delay);
-}
-
-/** Switches INPUT 6 measurement enable on the module at once (LAN first, cloud second). */
-export async function saveInput6MeasurementEnable(page: Page, enabled: boolean): Promise<void> {
-  if (page._input6Busy) return;
-  page._setIo(() => (page._input6Busy = true));
-  let ok = false;
-  try {
-    const reply = await moduleGet(
-      page.props.ip,
-      `/set-measure-enable?e=${enabled ? 1 : 0}`,
-      INPUT6_TIMEOUT_MS,
-    );
-    ok = reply.status === 200;
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    ok = false;
-  }
-  if (!ok) ok = await page._sendCloudConfig('measurement_enable', { enabled });
-  if (!page.mounted) return;
-  // A reading taken before the module switched would put the switch back: it is dropped, and the
-  // poll starts again once the module had its moment.
-  if (ok) page._dropIoPoll();
-  page._setIo(() => {
-    page._input6Busy = false;
-    if (ok) {
-      page._input6Enabled = enabled;
-      if (!enabled) page._measuring = true;
+    if (!state) {
+      state = await readLan(ip, '/counters/get', COUNTERS_TIMEOUT_MS);
+      if (state) source = 'counters';
     }
-  });
-  if (ok) page.context.messenger.success(T.get('cmd_sent'));
-  else page.context.messenger.error(T.get('cmd_failed'));
-  if (!ok) return;
-  // The module needs a moment before its terminals report the new setting.
-  await delay(INPUT6_SETTLE_MS);
-  if (page.mounted) await page._refreshIoState();
+    if (!state) {
+      const mac = await this.page._settingsMac();
+      if (mac !== '') {
+        state = await readCloud(mac);
+        if (state) source = 'cloud';
+      }
+    }
+    if (!current()) return;
+
+    this._setIo(() => {
+      this._ioOnline = state !== null;
+      this._ioFromCloud = source === 'cloud';
+      // A module without the fast read keeps being asked on its state read until the LAN goes quiet.
+      this._ioCountersOnly = source === 'counters';
+      this._ioLastSource = source;
+      if (state) this._applyIoState(state);
+      this._ioRefreshing = false;
+    });
+    this._scheduleNextIoRefresh();
+  }
+
+  _scheduleNextIoRefresh(): void {
+    this._cancelIoTimer();
+    if (!this.page.mounted) return;
+    const delay = IO_POLL_DELAY_MS[this._ioLastSource ?? 'none'];
+    this._ioTimer = setTimeout(() => {
+      this._ioTimer = null;
+      void this._refreshIoState();
+    }, delay);
+  }
+
+  /** Switches INPUT 6 measurement enable on the module at once (LAN first, cloud second). */
+  async _saveInput6MeasurementEnable(enabled: boolean): Promise<void> {
+    const page = this.page;
+    if (this._input6Busy) return;
+    this._setIo(() => (this._input6Busy = true));
+    let ok = false;
+    try {
+      const reply = await moduleGet(
+        page.props.ip,
+        `/set-measure-enable?e=${enabled ? 1 : 0}`,
+        INPUT6_TIMEOUT_MS,
+      );
+      ok = reply.status === 200;
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      ok = false;
+    }
+    if (!ok) ok = await page._sendCloudConfig('measurement_enable', { enabled });
+    if (!page.mounted) return;
+    // A reading taken before the module switched would put the switch back: it is dropped, and the
+    // poll starts again once the module had its moment.
+    if (ok) this._dropIoPoll();
+    this._setIo(() => {
+      this._input6Busy = false;
+      if (ok) {
+        this._input6Enabled = enabled;
+        if (!enabled) this._measuring = true;
+      }
+    });
+    if (ok) page.context.messenger.success(T.get('cmd_sent'));
+    else page.context.messenger.error(T.get('cmd_failed'));
+    if (!ok) return;
+    // The module needs a moment before its terminals report the new setting.
+    await delay(INPUT6_SETTLE_MS);
+    if (page.mounted) await this._refreshIoState();
+  }
 }

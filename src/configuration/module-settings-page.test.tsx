@@ -4,8 +4,19 @@ import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { nav } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
-import { MODE_CONFIRM_DIALOG } from './module-settings-page.tsx';
-import { attachPage, PAGE_IP, renderPage, closeAttachedPages } from './module-settings-test-kit.tsx';
+import { MODE_CONFIRM_DIALOG } from './module-settings-forms.tsx';
+import type { SingleSettingsPageProps } from './module-settings-page.tsx';
+import {
+  chooseMode,
+  chooseOption,
+  input,
+  PAGE_IP,
+  renderPage,
+  selectedMode,
+  settle,
+  tap,
+  type,
+} from './module-settings-test-kit.tsx';
 
 let p: ReturnType<typeof installTestPlatform>;
 
@@ -16,7 +27,6 @@ beforeEach(() => {
   setSessionToken('tok');
 });
 afterEach(() => {
-  closeAttachedPages();
   cleanup();
   vi.useRealTimers();
 });
@@ -24,35 +34,29 @@ afterEach(() => {
 const urls = () => p.http.requests.map((r) => r.url);
 
 describe('the page’s start', () => {
-  test('fills the form from the menu’s values', () => {
-    const { s } = attachPage({
-      kind: 'shifts',
-      mode: 0,
-      mok: 3,
-      lrm: 2.5,
-      lcA: 0.75,
-      lcMs: 800,
-      aidle: 1,
-      awork: 2.5,
-      alDel: 7,
-      lcMul: 12,
-      s1: 5,
-      period: 1,
-    });
-    expect(s._selectedMode).toBe(1);
-    expect([s.cOK.text, s.cMm.text, s.cLoadCountA.text, s.cLoadCountSeconds.text]).toEqual([
-      '3',
-      '2.5',
-      '0.75',
-      '0.8',
-    ]);
-    expect([s.cIdle.text, s.cWork.text, s.cAlDel.text, s.cLoadCountFactor.text]).toEqual([
-      '1.0',
-      '2.5',
-      '7',
-      '12',
-    ]);
-    expect([s.s1Start, s.reportingPeriod, s.cReportEmail.text]).toEqual([5, 1, '']);
+  test.each<[string, Partial<SingleSettingsPageProps>, Record<string, string>]>([
+    ['counter factors', { mode: 2, mok: 3 }, { 'field-ok': '3' }],
+    ['line length', { mode: 3, lrm: 2.5 }, { 'field-length': '2.5' }],
+    [
+      'piece counting',
+      { mode: 4, lcEn: true, lcA: 0.75, lcMs: 800, lcMul: 12 },
+      { 'field-count-threshold': '0.75', 'field-count-time': '0.8', 'field-count-factor': '12' },
+    ],
+    ['load currents', { mode: 4, aidle: 1, awork: 2.5 }, { 'field-idle': '1.0', 'field-work': '2.5' }],
+    ['alarm delay', { alDel: 7 }, { 'field-alarm-delay': '7' }],
+  ])('fills the %s from the menu’s values', (_case, props, fields) => {
+    renderPage(props);
+    for (const [testId, text] of Object.entries(fields)) expect(input(testId).value).toBe(text);
+  });
+
+  test('mode 0 opens with the lamp mode; the shift kind shows the period and hours it was given', () => {
+    renderPage({ mode: 0 });
+    expect(screen.getByTestId('mode-params-1')).toBeTruthy();
+    expect(selectedMode()).toBe(1);
+    cleanup();
+    renderPage({ kind: 'shifts', s1: 5, period: 1 });
+    expect(screen.getByTestId('period-option-1').dataset.selected).toBe('true');
+    expect(screen.getAllByRole('combobox')[0].textContent).toBe('5:00');
   });
 
   test.each([
@@ -62,21 +66,28 @@ describe('the page’s start', () => {
     ['production', 'shifts', null],
     ['sharing', 'sharing', `${TEST_CLOUD}/api/daily-report-settings`],
   ])('kind %j shows the %s page and starts %s', (kind, shown, firstRequest) => {
-    const { s } = attachPage({ kind });
-    const page = s._isShiftPage ? 'shifts' : s._isSharingPage ? 'sharing' : 'module';
-    expect(page).toBe(shown);
+    p.http.setHandler(() => new Promise(() => {}));
+    renderPage({ kind });
+    expect(screen.getByTestId('single-settings-page').dataset.kind).toBe(shown);
     expect(urls()[0] ?? null).toBe(firstRequest);
     expect(urls()).toHaveLength(firstRequest ? 1 : 0);
+  });
+
+  test('the sharing kind starts with an empty address field', async () => {
+    p.http.setHandler(() => httpReply(200, { enabled: false, emails: [] }));
+    renderPage({ kind: 'sharing' });
+    await settle();
+    expect(input('report-email-field').value).toBe('');
   });
 });
 
 describe('changing the mode', () => {
-  const page = (mode: number, unit: string, extra = {}) =>
-    attachPage({ kind: 'shifts', mode, unit, ...extra });
+  const page = (mode: number, unit: string, extra = {}) => renderPage({ mode, unit, ...extra });
+  const unit = () => input('unit-field').value;
 
-  test('the tile of the selected mode asks nothing', async () => {
-    const { s, navigator } = page(2, 'kos.');
-    await s._confirmModeSelection(2, 'PULSE');
+  test('the tile of the selected mode asks nothing', () => {
+    const { navigator } = page(2, 'kos.');
+    tap('mode-tile-2');
     expect(navigator.entries.map((e) => e.route.name)).toEqual(['Menu', 'SingleSettingsPage']);
   });
 
@@ -85,44 +96,46 @@ describe('changing the mode', () => {
     ['', 'm'],
     ['  kos. ', 'm'],
     ['pcs', 'pcs'],
-  ])('confirmed from mode 2 to 3, the unit %j becomes %j', async (unit, after) => {
-    const { s, navigator, answerDialog } = page(2, unit);
-    const change = s._confirmModeSelection(3, 'LINE');
+  ])('confirmed from mode 2 to 3, the unit %j becomes %j', async (typed, after) => {
+    const { navigator, answerDialog } = page(2, typed);
+    tap('mode-tile-3');
     expect(navigator.top?.route.name).toBe(MODE_CONFIRM_DIALOG);
     answerDialog(true);
-    await change;
-    expect([s._selectedMode, s.cUnit.text]).toEqual([3, after]);
+    await settle();
+    expect([selectedMode(), unit()]).toEqual([3, after]);
+    expect(screen.getByTestId('mode-params-3')).toBeTruthy();
   });
 
   test.each([
     ['cancelled', false],
     ['dismissed', undefined],
   ])('a %s dialog changes nothing', async (_case, answer) => {
-    const { s, answerDialog } = page(2, 'kos.');
-    const change = s._confirmModeSelection(3, 'LINE');
+    const { answerDialog } = page(2, 'kos.');
+    tap('mode-tile-3');
     answerDialog(answer);
-    await change;
-    expect([s._selectedMode, s.cUnit.text]).toEqual([2, 'kos.']);
+    await settle();
+    expect([selectedMode(), unit()]).toEqual([2, 'kos.']);
   });
 
-  test('a yes after the page closed changes nothing', async () => {
-    const { s, close, answerDialog } = page(2, 'kos.');
-    const change = s._confirmModeSelection(3, 'LINE');
+  test('a yes after the page closed changes nothing and sends nothing', async () => {
+    const { close, answerDialog, snacks } = page(2, 'kos.', { kind: 'module', ip: '', mac: '' });
+    tap('mode-tile-3');
     close();
     answerDialog(true);
-    await change;
-    expect(s._selectedMode).toBe(2);
+    await settle();
+    expect([urls(), snacks()]).toEqual([[], []]);
   });
 
   test('piece counting swaps the default units and keeps a typed one', () => {
-    const { s } = page(4, 'min.');
-    s._setLoadCountEnabled(true);
-    expect(s.cUnit.text).toBe('kos.');
-    s._setLoadCountEnabled(false);
-    expect(s.cUnit.text).toBe('min.');
-    s.cUnit.text = 'kg';
-    s._setLoadCountEnabled(true);
-    expect([s.loadCountEnabled, s.cUnit.text]).toEqual([true, 'kg']);
+    page(4, 'min.');
+    chooseOption('load-track-count');
+    expect(unit()).toBe('kos.');
+    chooseOption('load-track-status');
+    expect(unit()).toBe('min.');
+    type('unit-field', 'kg');
+    chooseOption('load-track-count');
+    expect(unit()).toBe('kg');
+    expect(screen.getByTestId('field-count-factor')).toBeTruthy();
   });
 });
 
@@ -163,17 +176,17 @@ describe('the page on screen', () => {
     expect(screen.getAllByRole('combobox')[1].textContent).toBe('13:00');
   });
 
-  test('fields that do not apply are disabled and the green lamp cannot be unchecked', () => {
-    const { key } = renderPage({ mode: 2, ennok: false });
-    expect((screen.getByTestId('field-nok') as HTMLInputElement).disabled).toBe(true);
-    fireEvent.click(screen.getByTestId('count-nok'));
-    expect((screen.getByTestId('field-nok') as HTMLInputElement).disabled).toBe(false);
-    act(() => key.current!.setState(() => (key.current!._selectedMode = 4)));
-    expect((screen.getByTestId('field-idle') as HTMLInputElement).disabled).toBe(false);
-    fireEvent.click(screen.getByTestId('lamp-yellow'));
-    expect((screen.getByTestId('field-idle') as HTMLInputElement).disabled).toBe(true);
-    expect((screen.getByTestId('lamp-green') as HTMLInputElement).disabled).toBe(true);
-    expect((screen.getByTestId('lamp-green') as HTMLInputElement).checked).toBe(true);
+  test('fields that do not apply are disabled and the green lamp cannot be unchecked', async () => {
+    const { answerDialog } = renderPage({ mode: 2, ennok: false });
+    expect(input('field-nok').disabled).toBe(true);
+    tap('count-nok');
+    expect(input('field-nok').disabled).toBe(false);
+    await chooseMode(answerDialog, 4);
+    expect(input('field-idle').disabled).toBe(false);
+    tap('lamp-yellow');
+    expect(input('field-idle').disabled).toBe(true);
+    expect(input('lamp-green').disabled).toBe(true);
+    expect(input('lamp-green').checked).toBe(true);
   });
 
   test('an unknown mode shows no selected tile and no form', () => {

@@ -3,62 +3,31 @@
  * and shift hours (shift kind), or the account's daily reports and the machine's sharing (sharing
  * kind). The machine menu opens it with copies of its module data and acts on the result it
  * closes with: another address (a text) switches the menu, {"name": ...} renames the machine.
+ *
+ * The page state holds one object per view (module form, shift form, save button, report and
+ * sharing cards, live IO cards); each owns its fields and the operations on them, and reaches
+ * the page only through `SettingsPageHost`.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { ReactNode } from 'react';
-import { TextController } from '../app/auth-fields.tsx';
-import { formatReal } from '../app/numbers.ts';
+import { macForIpKey } from '../app/module-registry.ts';
 import { nav, T } from '../app/texts.ts';
+import { platform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { closeRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
-import { Observable } from '../ui/observable.ts';
+import { closeRoute } from '../ui/navigator-view.tsx';
 import { AppBarTitle, PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
-import { RequestGeneration } from '../ui/request-generation.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import {
-  addDailyReportEmail,
-  loadDailyReportSettings,
-  openShareDialog,
-  removeDailyReportEmail,
-  saveDailyReportSettings,
-  sendTestDailyReport,
-  showReportMessage,
-  toggleDailyReport,
-} from './daily-reports.ts';
-import { buildDailyReportSettingsBlock, buildShareSettingsBlock } from './daily-reports-view.tsx';
-import {
-  refreshIoState,
-  saveInput6MeasurementEnable,
-  scheduleNextIoRefresh,
-  _ioDouble,
-  _ioInt,
-  type IoSource,
-} from './io-diagnostics.ts';
-import { buildInput6MeasurementEnableBlock, buildIoDiagnosticsBlock } from './io-diagnostics-view.tsx';
-import {
-  buildModuleBody,
-  buildParamsForMode,
-  buildShiftBody,
-  modeButton,
-  SectionTitle,
-} from './module-settings-forms.tsx';
-import {
-  postConfigCommand,
-  saveAll,
-  saveAllToCloud,
-  saveShifts,
-  settingsMac,
-  takeModuleSaveForm,
-} from './module-settings-save.ts';
-import { defaultDisplayUnit, formatDecimalValue } from './settings-values.ts';
+import { DailyReportsAndSharing } from './daily-reports.ts';
+import { _buildDailyReportSettingsBlock, _buildShareSettingsBlock } from './daily-reports-view.tsx';
+import { IoDiagnostics } from './io-diagnostics.ts';
+import { _buildInput6MeasurementEnableBlock, _buildIoDiagnosticsBlock } from './io-diagnostics-view.tsx';
+import { ModuleSettingsForm, SectionTitle, ShiftSettingsForm } from './module-settings-forms.tsx';
+import { postConfigCommand, SettingsSave } from './module-settings-save.ts';
 
 /** The values the menu hands over, named after the module record keys. */
 export interface SingleSettingsPageProps {
@@ -97,98 +66,28 @@ export interface SingleSettingsPageProps {
   ipNames: ReadonlyMap<string, string>;
 }
 
-export const MODE_CONFIRM_DIALOG = 'ModeConfirmDialog';
 const UNNAMED_MACHINE = 'Stroj';
 
-function ModeConfirmDialog({ label }: { label: string }) {
-  const close = useCloseRoute();
-  return (
-    <Box data-testid="mode-confirm-dialog" sx={{ bgcolor: RyxColors.card }}>
-      <DialogTitle sx={{ color: RyxColors.accent, fontWeight: 700 }}>
-        {T.get('mode_confirm_title')}
-      </DialogTitle>
-      <DialogContent>{`${T.get('mode_confirm_msg')} ${label}?`}</DialogContent>
-      <DialogActions>
-        <Button data-testid="mode-confirm-cancel" sx={{ color: RyxColors.grey }} onClick={() => close(false)}>
-          {T.get('btn_cancel')}
-        </Button>
-        <Button
-          data-testid="mode-confirm-ok"
-          variant="contained"
-          sx={{ bgcolor: RyxColors.accent, color: RyxColors.black, fontWeight: 700 }}
-          onClick={() => close(true)}
-        >
-          {T.get('btn_confirm')}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-}
+/**
+ * What the page's views reach of the page: its values and context, whether it is still shown, its
+ * redraw, and the module's identity for cloud requests. Each view owns its own fields.
+ */
+export type SettingsPageHost = Pick<
+  _SingleSettingsPageState,
+  'props' | 'context' | 'mounted' | 'setState' | '_settingsMac' | '_sendCloudConfig'
+>;
 
 export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProps> {
-  readonly _nameCtrl = new TextController();
-  readonly cOK = new TextController();
-  readonly cNOK = new TextController();
-  readonly cOn = new TextController();
-  readonly cOff = new TextController();
-  readonly cP = new TextController();
-  readonly cMm = new TextController();
-  readonly cUnit = new TextController();
-  readonly cIdle = new TextController();
-  readonly cWork = new TextController();
-  readonly cLoadCountA = new TextController();
-  readonly cLoadCountSeconds = new TextController();
-  readonly cLoadCountFactor = new TextController();
-  readonly cFilter = new TextController();
-  readonly cAlDel = new TextController();
-  readonly cReportEmail = new TextController();
-
-  _selectedMode = 1;
-  confR = false;
-  confY = false;
-  enableNOK = false;
-  alEn = false;
-  alNC = false;
-  loadCountEnabled = false;
-  s1Start = 6;
-  s2Start = 14;
-  s3Start = 22;
-  reportingPeriod = 0;
-
-  _saving = false;
-
-  _reportEnabled = false;
-  _reportLoading = false;
-  _reportBusy = false;
-  _mailConfigured = true;
-  _reportError = '';
-  _reportEmails: string[] = [];
-  /** The report card's load, saves and test reports: only the newest reply fills the card. */
-  readonly _reportRequests = new RequestGeneration(() => this.mounted);
-
-  _ioTimer: ReturnType<typeof setTimeout> | null = null;
-  _ioRefreshing = false;
-  _ioOnline = false;
-  _ioFromCloud = false;
-  _ioCountersOnly = false;
-  _ioLastSource: IoSource = null;
-  _input6Enabled = false;
-  _measuring = true;
-  _input6Busy = false;
-  _in1 = 0;
-  _in2 = 0;
-  _in3 = 0;
-  _in4 = 0;
-  _in5 = 0;
-  _in6 = 0;
-  _out1 = 0;
-  _out2 = 0;
-  _analogRaw = 0;
-  _fwVersion = 0.0;
-  /** The IO poll running now; a reading begun before the INPUT 6 switch changed is dropped. */
-  readonly _ioPolls = new RequestGeneration(() => this.mounted);
-  /** Bumped on every change of the terminal fields: the two IO cards redraw alone, not the whole form. */
-  readonly _ioChanges = new Observable(0);
+  /** Name, mode, mode parameters, unit and alarm of the module kind. */
+  readonly _moduleForm = new ModuleSettingsForm(this);
+  /** Recording period and shift hours of the shift kind. */
+  readonly _shiftForm = new ShiftSettingsForm(this);
+  /** The save button of the module and shift kinds, and the saves it starts. */
+  readonly _save = new SettingsSave(this, this._moduleForm, this._shiftForm);
+  /** The report card and the sharing card of the sharing kind. */
+  readonly _sharing = new DailyReportsAndSharing(this, () => this._moduleForm._machineName());
+  /** The live IO card and the INPUT 6 card of the module kind. */
+  readonly _io = new IoDiagnostics(this);
 
   get _isShiftPage(): boolean {
     return this.props.kind === 'shifts' || this.props.kind === 'production';
@@ -203,190 +102,30 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
   }
 
   initState(): void {
-    const p = this.props;
-    this._selectedMode = p.mode === 0 ? 1 : p.mode;
-    this._nameCtrl.text = p.name;
-    this.cUnit.text = p.unit;
-    this.cOK.text = String(p.mok);
-    this.cNOK.text = String(p.mnok);
-    this.cOn.text = String(p.ton);
-    this.cOff.text = String(p.toff);
-    this.cP.text = String(p.lrp);
-    this.cFilter.text = String(p.filt);
-    this.cAlDel.text = String(p.alDel);
-    this.cLoadCountFactor.text = String(p.lcMul);
-    this.cMm.text = formatDecimalValue(p.lrm);
-    this.cLoadCountA.text = formatDecimalValue(p.lcA);
-    this.cLoadCountSeconds.text = formatDecimalValue(p.lcMs / 1000);
-    this.cIdle.text = formatReal(p.aidle);
-    this.cWork.text = formatReal(p.awork);
-    this.confR = p.cr;
-    this.confY = p.cy;
-    this.enableNOK = p.ennok;
-    this.alEn = p.alEn;
-    this.alNC = p.alNC;
-    this.loadCountEnabled = p.lcEn;
-    this.s1Start = p.s1;
-    this.s2Start = p.s2;
-    this.s3Start = p.s3;
-    this.reportingPeriod = p.period;
-    if (this._isSharingPage) void this._loadDailyReportSettings();
-    else if (this._isModulePage) void this._refreshIoState();
+    this._moduleForm._fill(this.props);
+    this._shiftForm._fill(this.props);
+    if (this._isSharingPage) void this._sharing._loadDailyReportSettings();
+    else if (this._isModulePage) void this._io._refreshIoState();
   }
 
   dispose(): void {
-    this._dropIoPoll();
-    this._reportRequests.invalidate();
+    this._io.dispose();
+    this._sharing.dispose();
   }
 
-  // ---- Mode and piece counting -----------------------------------------------------------------
-
-  async _confirmModeSelection(mode: number, label: string): Promise<void> {
-    if (mode === this._selectedMode) return;
-    const oldDefault = defaultDisplayUnit(this._selectedMode, this.loadCountEnabled);
-    const answer = await showDialog<boolean>(this.context, () => <ModeConfirmDialog label={label} />, {
-      name: MODE_CONFIRM_DIALOG,
-    });
-    if (answer !== true || !this.mounted) return;
-    this.setState(() => {
-      this._selectedMode = mode;
-      const unit = this.cUnit.text.trim();
-      if (unit === '' || unit === oldDefault)
-        this.cUnit.text = defaultDisplayUnit(mode, this.loadCountEnabled);
-    });
+  /** The module MAC for cloud requests: the one stored for the page's address, else the page's own. */
+  async _settingsMac(): Promise<string> {
+    const ip = this.props.ip;
+    if (ip !== '') {
+      const stored = await platform().prefs.getString(macForIpKey(ip));
+      if (stored) return stored;
+    }
+    return this.props.mac;
   }
 
-  _setLoadCountEnabled(value: boolean): void {
-    const oldDefault = this.loadCountEnabled ? 'kos.' : 'min.';
-    this.setState(() => {
-      this.loadCountEnabled = value;
-      const unit = this.cUnit.text.trim();
-      if (unit === '' || unit === oldDefault) this.cUnit.text = value ? 'kos.' : 'min.';
-    });
-  }
-
-  // ---- Saves -----------------------------------------------------------------------------------
-
-  _saveAll(): Promise<void> {
-    return saveAll(this);
-  }
-
-  /** The cloud path of the module save with the form as it stands and the given filter. */
-  _saveAllToCloud(filter: number): Promise<boolean> {
-    return saveAllToCloud(this, { ...takeModuleSaveForm(this), filter });
-  }
-
-  _saveShifts(): Promise<void> {
-    return saveShifts(this);
-  }
-
+  /** One cloud command to the page's module; true when the cloud accepted it. */
   async _sendCloudConfig(type: string, payload: Record<string, unknown>): Promise<boolean> {
     return postConfigCommand(await this._settingsMac(), type, payload);
-  }
-
-  _settingsMac(): Promise<string> {
-    return settingsMac(this);
-  }
-
-  // ---- Daily reports and sharing ---------------------------------------------------------------
-
-  _loadDailyReportSettings(): Promise<void> {
-    return loadDailyReportSettings(this);
-  }
-
-  _saveDailyReportSettings(enabled: boolean, emails: string[]): Promise<boolean> {
-    return saveDailyReportSettings(this, enabled, emails);
-  }
-
-  _addDailyReportEmail(): Promise<void> {
-    return addDailyReportEmail(this);
-  }
-
-  _removeDailyReportEmail(email: string): Promise<void> {
-    return removeDailyReportEmail(this, email);
-  }
-
-  _toggleDailyReport(enabled: boolean): Promise<void> {
-    return toggleDailyReport(this, enabled);
-  }
-
-  _sendTestDailyReport(): Promise<void> {
-    return sendTestDailyReport(this);
-  }
-
-  _showReportMessage(text: string, success: boolean): void {
-    showReportMessage(this, text, success);
-  }
-
-  _openShareDialog(): Promise<void> {
-    return openShareDialog(this);
-  }
-
-  // ---- Live IO and INPUT 6 ---------------------------------------------------------------------
-
-  _refreshIoState(): Promise<void> {
-    return refreshIoState(this);
-  }
-
-  _scheduleNextIoRefresh(): void {
-    scheduleNextIoRefresh(this);
-  }
-
-  _cancelIoTimer(): void {
-    if (this._ioTimer !== null) clearTimeout(this._ioTimer);
-    this._ioTimer = null;
-  }
-
-  /** Stops the IO poll: a reading under way is dropped and the next refresh starts it again. */
-  _dropIoPoll(): void {
-    this._cancelIoTimer();
-    this._ioPolls.invalidate();
-    this._ioRefreshing = false;
-  }
-
-  /** Changes terminal fields and redraws the IO cards (nothing after the page is gone). */
-  _setIo(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this._ioChanges.value = this._ioChanges.value + 1;
-  }
-
-  _ioInt(value: unknown): number {
-    return _ioInt(value);
-  }
-
-  _ioDouble(value: unknown): number {
-    return _ioDouble(value);
-  }
-
-  _saveInput6MeasurementEnable(enabled: boolean): Promise<void> {
-    return saveInput6MeasurementEnable(this, enabled);
-  }
-
-  // ---- Build -----------------------------------------------------------------------------------
-
-  _buildParamsForMode(): ReactNode {
-    return buildParamsForMode(this);
-  }
-
-  _modeBtn(mode: number, label: string): ReactNode {
-    return modeButton(this, mode, label);
-  }
-
-  _buildDailyReportSettingsBlock(): ReactNode {
-    return buildDailyReportSettingsBlock(this);
-  }
-
-  _buildShareSettingsBlock(): ReactNode {
-    return buildShareSettingsBlock(this);
-  }
-
-  _buildIoDiagnosticsBlock(): ReactNode {
-    return buildIoDiagnosticsBlock(this);
-  }
-
-  _buildInput6MeasurementEnableBlock(): ReactNode {
-    return buildInput6MeasurementEnableBlock(this);
   }
 
   private _title(): ReactNode {
@@ -431,18 +170,27 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
       return (
         <>
           <SectionTitle text={T.get('report_sec')} />
-          {this._buildDailyReportSettingsBlock()}
+          {_buildDailyReportSettingsBlock(this._sharing)}
           <SectionTitle text={T.get('share_machine_title')} />
-          {this._buildShareSettingsBlock()}
+          {_buildShareSettingsBlock(this._sharing)}
           <Box sx={{ height: 20 }} />
         </>
       );
     }
     return (
       <>
-        {this._isShiftPage ? buildShiftBody(this) : buildModuleBody(this)}
+        {this._isShiftPage ? (
+          this._shiftForm.build()
+        ) : (
+          <>
+            {this._moduleForm.build()}
+            {_buildInput6MeasurementEnableBlock(this._io)}
+            <SectionTitle text={T.get('io_title')} />
+            {_buildIoDiagnosticsBlock(this._io)}
+          </>
+        )}
         <Box sx={{ height: 20 }} />
-        {this._saving ? (
+        {this._save._saving ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <CircularProgress data-testid="save-settings-progress" sx={{ color: RyxColors.mint }} />
           </Box>
@@ -451,7 +199,7 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
             fullWidth
             variant="contained"
             data-testid="save-settings-form"
-            onClick={() => void (this._isShiftPage ? this._saveShifts() : this._saveAll())}
+            onClick={() => void (this._isShiftPage ? this._save._saveShifts() : this._save._saveAll())}
             sx={{
               bgcolor: RyxColors.mint,
               color: RyxColors.black,

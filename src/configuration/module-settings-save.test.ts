@@ -1,3 +1,4 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { macForIpKey } from '../app/module-registry.ts';
 import { resetSessionForTests, setSessionToken } from '../app/session.ts';
@@ -7,33 +8,51 @@ import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import {
   countDurationMs,
-  moduleSaveCloudCommands,
-  moduleSaveLanSteps,
   pieceFactor,
   saveFilterSeconds,
   SAVED_CLOUD_TEXT,
   SAVED_LOCAL_TEXT,
-  takeModuleSaveForm,
   UNREACHABLE_TEXT,
 } from './module-settings-save.ts';
-import { attachPage, PAGE_IP, PAGE_MAC, closeAttachedPages } from './module-settings-test-kit.tsx';
+import type { SingleSettingsPageProps } from './module-settings-page.tsx';
+import {
+  chooseOption,
+  input,
+  PAGE_IP,
+  PAGE_MAC,
+  renderPage,
+  settle,
+  tap,
+  typeAll,
+} from './module-settings-test-kit.tsx';
 
 let p: ReturnType<typeof installTestPlatform>;
 const LAN = `http://${PAGE_IP}`;
 
 beforeEach(() => {
+  vi.useFakeTimers();
   p = installTestPlatform();
   resetSessionForTests();
   setSessionToken('tok');
 });
 afterEach(() => {
-  closeAttachedPages();
+  cleanup();
   vi.useRealTimers();
 });
 
-/** A module that answers every LAN request "OK" and a cloud that accepts every command. */
+/** The IO poll's reads, which run beside every save of the module kind. */
+const isPoll = (url: string) =>
+  url.startsWith(`${LAN}/io/get`) ||
+  url.startsWith(`${LAN}/counters/get`) ||
+  url.startsWith(`${TEST_CLOUD}/api/device-state/`);
+
+/**
+ * A module that answers every LAN save request "OK" and a cloud that accepts every command; the
+ * IO poll finds nothing, so it stays out of the way.
+ */
 function answer(overrides: (r: HttpRequest) => HttpResponse | null | 'silent' | 'refused' = () => null) {
   p.http.setHandler((r) => {
+    if (isPoll(r.url)) return httpReply(404, '');
     const o = overrides(r);
     if (o === 'silent') return new Promise<never>(() => {});
     if (o === 'refused') throw new Error('connection refused');
@@ -42,26 +61,42 @@ function answer(overrides: (r: HttpRequest) => HttpResponse | null | 'silent' | 
   });
 }
 
-const lanPaths = () =>
-  p.http.requests.filter((r) => r.url.startsWith(LAN)).map((r) => new URL(r.url).pathname);
-const cloudCommands = () =>
-  p.http.requests
+const saveRequests = () => p.http.requests.filter((r) => !isPoll(r.url));
+/** The LAN requests of the saves, path and query. */
+const lanRequests = () =>
+  saveRequests()
+    .filter((r) => r.url.startsWith(LAN))
+    .map((r) => r.url.slice(LAN.length));
+const lanPaths = () => lanRequests().map((path) => path.split('?')[0]);
+const cloudBodies = () =>
+  saveRequests()
     .filter((r) => r.url === `${TEST_CLOUD}/api/set-config`)
-    .map((r) => JSON.parse(r.body!) as { mac: string; type: string; payload: Record<string, unknown> });
+    .map((r) => r.body!);
+const cloudCommands = () =>
+  cloudBodies().map((b) => JSON.parse(b) as { mac: string; type: string; payload: Record<string, unknown> });
 
-/**
- * The page with the form filled from its values. The shift kind fills the same fields as the
- * module kind without starting the IO poll, so the requests seen are the save's alone.
- */
-function modulePage(props: Parameters<typeof attachPage>[0]) {
-  return attachPage({ kind: 'shifts', ...props });
+/** The module page with the given values, the fields typed, and the save pressed and finished. */
+async function save(props: Partial<SingleSettingsPageProps>, typed: Record<string, string> = {}) {
+  const kit = renderPage({ kind: 'module', ...props });
+  typeAll(typed);
+  tap('save-settings-form');
+  // One LAN step's time-out, after which a silent module's save goes through the cloud.
+  await settle(1000);
+  return kit;
 }
 
-function form(props: Parameters<typeof attachPage>[0], typed: Record<string, string> = {}) {
-  const kit = modulePage(props);
-  for (const [field, text] of Object.entries(typed))
-    (kit.s as unknown as Record<string, { text: string }>)[field].text = text;
-  return { ...kit, form: takeModuleSaveForm(kit.s) };
+/** The module save with the LAN answering every step: the LAN requests it sent. */
+async function lanSave(props: Partial<SingleSettingsPageProps>, typed: Record<string, string> = {}) {
+  answer();
+  await save(props, typed);
+  return lanRequests();
+}
+
+/** The module save with a silent module: the cloud commands it sent, by type. */
+async function cloudSave(props: Partial<SingleSettingsPageProps>, typed: Record<string, string> = {}) {
+  answer((r) => (r.url.startsWith(LAN) ? 'silent' : null));
+  await save(props, typed);
+  return Object.fromEntries(cloudCommands().map((c) => [c.type, c.payload]));
 }
 
 describe('values derived from the form', () => {
@@ -88,22 +123,20 @@ describe('values derived from the form', () => {
     ['25', 25],
   ])('piece factor %j is %s', (text, factor) => expect(pieceFactor(text)).toBe(factor));
 
-  test('an empty name takes the page’s name and an empty unit the mode’s default, both shown in their fields', () => {
-    const { s, form: f } = form({ mode: 3, name: 'Navijalka' }, { _nameCtrl: '   ', cUnit: ' ' });
-    expect([f.name, f.unit]).toEqual(['Navijalka', 'm']);
-    expect([s._nameCtrl.text, s.cUnit.text]).toEqual(['Navijalka', 'm']);
+  test('an empty name takes the page’s name and an empty unit the mode’s default, both sent and shown in their fields', async () => {
+    const sent = await lanSave({ mode: 3, name: 'Navijalka' }, { 'field-name': '   ', 'unit-field': ' ' });
+    expect(sent.slice(0, 2)).toEqual(['/set-name?n=Navijalka', '/set-unit?u=m']);
+    expect([input('field-name').value, input('unit-field').value]).toEqual(['Navijalka', 'm']);
   });
 });
 
 describe('the LAN requests of a module save', () => {
-  const paths = (f: ReturnType<typeof form>['form']) => moduleSaveLanSteps(f).map((s) => s.path);
-
-  test('lamp mode: name, unit, alarm, lamps, mode, with form-encoded values and 1/0 flags', () => {
-    const { form: f } = form(
+  test('lamp mode: name, unit, alarm, lamps, mode, with form-encoded values and 1/0 flags', async () => {
+    const sent = await lanSave(
       { mode: 1, cr: false, cy: true, alEn: true, alNC: false },
-      { _nameCtrl: 'Linija Š 2', cUnit: 'min.', cAlDel: ' 9', cFilter: '3' },
+      { 'field-name': 'Linija Š 2', 'unit-field': 'min.', 'field-alarm-delay': ' 9', 'field-filter': '3' },
     );
-    expect(paths(f)).toEqual([
+    expect(sent).toEqual([
       '/set-name?n=Linija+%C5%A0+2',
       '/set-unit?u=min.',
       '/set-alarm?en=1&nc=0&del=+9',
@@ -112,9 +145,27 @@ describe('the LAN requests of a module save', () => {
     ]);
   });
 
-  test('counter mode sends the factors and delays as typed', () => {
-    const { form: f } = form({ mode: 2, ennok: true }, { cOK: '2', cNOK: 'x', cOn: '40', cOff: '' });
-    expect(paths(f)[3]).toBe('/counters/set?good=2&bad=x&ond=40&offd=&ennok=1');
+  test('the lamp rows, the alarm switch and its logic go as changed on the page', async () => {
+    answer();
+    renderPage({ mode: 1, cr: true, cy: true, alEn: false, alNC: false });
+    tap('lamp-red');
+    tap('alarm-enabled');
+    fireEvent.mouseDown(screen.getByTestId('alarm-logic'));
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'NC (Normal Close)' }));
+    tap('save-settings-form');
+    await settle();
+    expect(lanRequests().slice(2, 4)).toEqual([
+      '/set-alarm?en=1&nc=1&del=5',
+      '/set-sem-conf?r=0&y=1&g=1&f=5',
+    ]);
+  });
+
+  test('counter mode sends the factors and delays as typed', async () => {
+    const sent = await lanSave(
+      { mode: 2, ennok: true },
+      { 'field-ok': '2', 'field-nok': 'x', 'field-on': '40', 'field-off': '' },
+    );
+    expect(sent[3]).toBe('/counters/set?good=2&bad=x&ond=40&offd=&ennok=1');
   });
 
   test.each([
@@ -122,32 +173,35 @@ describe('the LAN requests of a module save', () => {
     [2, '1,5', '/lines/set?p=100&l=1.5&u=m'],
     [1, 'abc', '/lines/set?p=100&l=100&u=m'],
     [2, 'abc', '/lines/set?p=100&l=0.1&u=m'],
-  ])('line mode with format %s and length %j sends %s', (lrv, length, path) => {
-    const { form: f } = form({ mode: 3, lrv }, { cP: '100', cMm: length, cUnit: '' });
-    expect(paths(f)[3]).toBe(path);
+  ])('line mode with format %s and length %j sends %s', async (lrv, length, path) => {
+    const sent = await lanSave(
+      { mode: 3, lrv },
+      { 'field-pulses': '100', 'field-length': length, 'unit-field': '' },
+    );
+    expect(sent[3]).toBe(path);
   });
 
-  test('load mode sends the currents with a decimal point, then the lamps, then the mode', () => {
-    const { form: f } = form(
+  test('load mode sends the currents with a decimal point, then the lamps, then the mode', async () => {
+    const sent = await lanSave(
       { mode: 4, lcEn: true },
-      { cIdle: '1,5', cWork: '2,5', cLoadCountA: '0,75', cLoadCountSeconds: '0,0004', cLoadCountFactor: '0' },
+      { 'field-count-threshold': '0,75', 'field-count-time': '0,0004', 'field-count-factor': '0' },
     );
-    expect(paths(f).slice(3)).toEqual([
-      '/load/set?idle=1.5&work=2.5&count=1&countA=0.75&countMs=10&countFactor=1',
+    expect(sent.slice(3)).toEqual([
+      '/load/set?idle=1.0&work=5.0&count=1&countA=0.75&countMs=10&countFactor=1',
       '/set-sem-conf?r=1&y=1&g=1&f=5',
       '/set-mode?m=4',
     ]);
   });
 
-  test('an unknown mode sends no parameters, only the mode as it stands', () => {
-    const { form: f } = form({ mode: 7 });
-    expect(paths(f).map((x) => x.split('?')[0])).toEqual([
-      '/set-name',
-      '/set-unit',
-      '/set-alarm',
-      '/set-mode',
-    ]);
-    expect(paths(f)[3]).toBe('/set-mode?m=7');
+  test('load mode without counting sends the typed currents with a decimal point', async () => {
+    const sent = await lanSave({ mode: 4, lcEn: false }, { 'field-idle': '1,5', 'field-work': '2,5' });
+    expect(sent[3]).toBe('/load/set?idle=1.5&work=2.5&count=0&countA=5&countMs=1000&countFactor=1');
+  });
+
+  test('an unknown mode sends no parameters, only the mode as it stands', async () => {
+    const sent = await lanSave({ mode: 7 });
+    expect(sent.map((x) => x.split('?')[0])).toEqual(['/set-name', '/set-unit', '/set-alarm', '/set-mode']);
+    expect(sent[3]).toBe('/set-mode?m=7');
   });
 });
 
@@ -159,34 +213,46 @@ describe('the cloud commands of a module save', () => {
     [4, ['name', 'unit', 'mode', 'alarm', 'load', 'sem']],
     [0, ['name', 'unit', 'mode', 'alarm', 'sem']],
     [9, ['name', 'unit', 'mode', 'alarm']],
-  ])('mode %s sends %j', (mode, types) => {
-    const { form: f } = form({ mode });
-    expect(moduleSaveCloudCommands(f).map(([t]) => t)).toEqual(types);
+  ])('mode %s sends %j', async (mode, types) => {
+    await cloudSave({ mode });
+    expect(cloudCommands().map((c) => c.type)).toEqual(types);
   });
 
-  test('unreadable numbers take their defaults; the line length goes in whole units; countEnabled is a JSON flag', () => {
-    const line = form({ mode: 3, lrv: 1 }, { cP: 'p', cMm: '1,5', cAlDel: 'x', cUnit: '' }).form;
-    const commands = Object.fromEntries(moduleSaveCloudCommands(line));
-    expect(commands.alarm).toEqual({ en: 0, nc: 0, del: 5 });
-    expect(commands.line).toEqual({ p: 1, mm: 1.5, unit: 'm' });
+  test('unreadable numbers take their defaults; the line length goes in whole units', async () => {
+    const line = await cloudSave(
+      { mode: 3, lrv: 1 },
+      { 'field-pulses': 'p', 'field-length': '1,5', 'field-alarm-delay': 'x', 'unit-field': '' },
+    );
+    expect(line.alarm).toEqual({ en: 0, nc: 0, del: 5 });
+    expect(line.line).toEqual({ p: 1, mm: 1.5, unit: 'm' });
+  });
 
-    const counters = form({ mode: 2 }, { cOK: '', cNOK: 'a', cOn: 'b', cOff: '30' }).form;
-    expect(Object.fromEntries(moduleSaveCloudCommands(counters)).counters).toEqual({
-      ok: 1,
-      nok: 1,
-      ton: 0,
-      toff: 30,
-      ennok: 0,
-    });
+  test('counter texts that do not read take their defaults', async () => {
+    const counters = await cloudSave(
+      { mode: 2 },
+      { 'field-ok': '', 'field-nok': 'a', 'field-on': 'b', 'field-off': '30' },
+    );
+    expect(counters.counters).toEqual({ ok: 1, nok: 1, ton: 0, toff: 30, ennok: 0 });
+  });
 
-    const load = form(
-      { mode: 4, lcEn: false },
-      { cIdle: '', cWork: '2,5', cLoadCountA: 'x', cLoadCountSeconds: '5000', cLoadCountFactor: '2000000' },
-    ).form;
-    expect(Object.fromEntries(moduleSaveCloudCommands(load)).load).toEqual({
+  test('load currents take their defaults; countEnabled is a JSON flag; time and factor are clamped', async () => {
+    const load = await cloudSave({ mode: 4, lcEn: false }, { 'field-idle': '', 'field-work': '2,5' });
+    expect(load.load).toEqual({
       idle: 1,
       work: 2.5,
       countEnabled: false,
+      countThreshold: 5,
+      countDurationMs: 1000,
+      countFactor: 1,
+    });
+    cleanup();
+    p.http.requests.length = 0;
+    const counting = await cloudSave(
+      { mode: 4, lcEn: true },
+      { 'field-count-threshold': 'x', 'field-count-time': '5000', 'field-count-factor': '2000000' },
+    );
+    expect(counting.load).toMatchObject({
+      countEnabled: true,
       countThreshold: 5,
       countDurationMs: 3_600_000,
       countFactor: 1_000_000,
@@ -197,9 +263,7 @@ describe('the cloud commands of a module save', () => {
 describe('the module save', () => {
   test('all LAN steps answered, one with 404: saved locally, the page closes with the name', async () => {
     answer((r) => (r.url.includes('/load/set') ? httpReply(404, 'Not Found') : null));
-    const { s, result, snacks } = modulePage({ mode: 4, lcEn: true });
-    s.cLoadCountFactor.text = '0';
-    await s._saveAll();
+    const { result, snacks } = await save({ mode: 4, lcEn: true }, { 'field-count-factor': '0' });
     expect(lanPaths()).toEqual([
       '/set-name',
       '/set-unit',
@@ -208,16 +272,16 @@ describe('the module save', () => {
       '/set-sem-conf',
       '/set-mode',
     ]);
-    expect(p.http.requests.every((r) => r.timeoutMs === 1000)).toBe(true);
+    expect(saveRequests().every((r) => r.timeoutMs === 1000)).toBe(true);
     expect(cloudCommands()).toEqual([]);
     expect(snacks()).toEqual([[SAVED_LOCAL_TEXT, RyxColors.mint]]);
     expect(await result).toEqual({ name: 'Press 1' });
-    expect(s.cLoadCountFactor.text).toBe('1');
-    expect(s._saving).toBe(true);
+    expect(input('field-count-factor').value).toBe('1');
+    // The page stays "saving" until it is gone.
+    expect(screen.getByTestId('save-settings-progress')).toBeTruthy();
   });
 
   test('a LAN step without reply stops the LAN sequence; every cloud command is sent, one accepted is enough', async () => {
-    setSessionToken('tok');
     answer((r) => {
       if (r.url.includes('/set-unit')) return 'silent';
       if (r.url.startsWith(TEST_CLOUD)) {
@@ -226,11 +290,7 @@ describe('the module save', () => {
       }
       return null;
     });
-    vi.useFakeTimers();
-    const { s, result, snacks } = modulePage({ mode: 1 });
-    const saving = s._saveAll();
-    await vi.advanceTimersByTimeAsync(1000);
-    await saving;
+    const { result, snacks } = await save({ mode: 1 });
     expect(lanPaths()).toEqual(['/set-name', '/set-unit']);
     expect(cloudCommands().map((c) => [c.mac, c.type])).toEqual(
       ['name', 'unit', 'mode', 'alarm', 'sem'].map((t) => [PAGE_MAC, t]),
@@ -241,43 +301,48 @@ describe('the module save', () => {
 
   test('the cloud commands go to the MAC stored for the page’s address', async () => {
     await p.prefs.setString(macForIpKey(PAGE_IP), 'A4CF12500011');
-    answer((r) => (r.url.startsWith(LAN) ? 'silent' : null));
-    vi.useFakeTimers();
-    const { s } = modulePage({ mode: 2 });
-    const saving = s._saveAll();
-    await vi.advanceTimersByTimeAsync(1000);
-    await saving;
+    await cloudSave({ mode: 2 });
     expect(new Set(cloudCommands().map((c) => c.mac))).toEqual(new Set(['A4CF12500011']));
   });
 
   test.each([
-    [2, { cOK: '3', cOn: '50', cOff: '0' }, 'counters', '{"ok":3,"nok":1,"ton":50,"toff":0,"ennok":0}'],
-    [3, { cP: '100', cMm: '2', cUnit: 'm' }, 'line', '{"p":100,"mm":2.0,"unit":"m"}'],
+    [
+      2,
+      { 'field-ok': '3', 'field-on': '50', 'field-off': '0' },
+      'counters',
+      '{"ok":3,"nok":1,"ton":50,"toff":0,"ennok":0}',
+    ],
+    [
+      3,
+      { 'field-pulses': '100', 'field-length': '2', 'unit-field': 'm' },
+      'line',
+      '{"p":100,"mm":2.0,"unit":"m"}',
+    ],
     [
       4,
-      { cIdle: '1', cWork: '5', cLoadCountA: '7,5', cLoadCountSeconds: '1', cLoadCountFactor: '3' },
+      { 'field-idle': '1', 'field-work': '5' },
       'load',
-      '{"idle":1.0,"work":5.0,"countEnabled":false,"countThreshold":7.5,"countDurationMs":1000,"countFactor":3}',
+      '{"idle":1.0,"work":5.0,"countEnabled":false,"countThreshold":5.0,"countDurationMs":1000,"countFactor":1}',
     ],
   ])(
     'mode %s through the cloud: reals go with a decimal point, integers without',
     async (mode, typed, type, payload) => {
-      answer((r) => (r.url.startsWith(LAN) ? 'silent' : null));
-      vi.useFakeTimers();
-      const { s } = modulePage({ mode, lcEn: false, ennok: false });
-      for (const [field, text] of Object.entries(typed))
-        (s as unknown as Record<string, { text: string }>)[field].text = text;
-      const saving = s._saveAll();
-      await vi.advanceTimersByTimeAsync(1000);
-      await saving;
-      const bodies = p.http.requests
-        .filter((r) => r.url === `${TEST_CLOUD}/api/set-config`)
-        .map((r) => r.body);
+      await cloudSave({ mode, lcEn: false, ennok: false }, typed);
       const envelope = (t: string, json: string) => `{"mac":"${PAGE_MAC}","type":"${t}","payload":${json}}`;
-      expect(bodies).toContain(envelope(type, payload));
-      expect(bodies).toContain(envelope('mode', `{"mode":${mode}}`));
+      expect(cloudBodies()).toContain(envelope(type, payload));
+      expect(cloudBodies()).toContain(envelope('mode', `{"mode":${mode}}`));
     },
   );
+
+  test('piece counting through the cloud sends its threshold as a real and its time and factor as integers', async () => {
+    await cloudSave(
+      { mode: 4, lcEn: true },
+      { 'field-count-threshold': '7,5', 'field-count-time': '1', 'field-count-factor': '3' },
+    );
+    expect(cloudBodies()).toContain(
+      `{"mac":"${PAGE_MAC}","type":"load","payload":{"idle":1.0,"work":5.0,"countEnabled":true,"countThreshold":7.5,"countDurationMs":1000,"countFactor":3}}`,
+    );
+  });
 
   test.each([
     ['the cloud refuses everything', 'tok', PAGE_MAC, 5],
@@ -288,38 +353,40 @@ describe('the module save', () => {
     async (_case, token, mac, sent) => {
       setSessionToken(token);
       answer((r) => (r.url.startsWith(LAN) ? 'refused' : httpReply(503, {})));
-      const { s, messenger, closed } = modulePage({ mode: 1, mac });
-      s._nameCtrl.text = 'New name';
-      await s._saveAll();
+      const { messenger, closed } = await save({ mode: 1, mac }, { 'field-name': 'New name' });
       expect(lanPaths()).toEqual(['/set-name']);
       expect(cloudCommands()).toHaveLength(sent);
       expect(messenger.history).toEqual([
         { message: UNREACHABLE_TEXT, color: RyxColors.red, durationMs: 4000 },
       ]);
-      expect(s._saving).toBe(false);
+      expect(screen.queryByTestId('save-settings-progress')).toBeNull();
+      expect(screen.getByTestId('save-settings-form')).toBeTruthy();
       expect(closed()).toBe(false);
-      expect(s._nameCtrl.text).toBe('New name');
+      expect(input('field-name').value).toBe('New name');
     },
   );
 
   test('a page closed while saving still sends the remaining commands and shows nothing', async () => {
     answer((r) => (r.url.startsWith(LAN) ? 'silent' : null));
-    vi.useFakeTimers();
-    const { s, close, snacks } = modulePage({ mode: 1 });
-    const saving = s._saveAll();
+    const { close, snacks } = renderPage({ mode: 1 });
+    tap('save-settings-form');
     close();
-    await vi.advanceTimersByTimeAsync(1000);
-    await saving;
+    await settle(1000);
     expect(cloudCommands()).toHaveLength(5);
     expect(snacks()).toEqual([]);
   });
 });
 
 describe('the shift save', () => {
+  const shiftSave = () => {
+    tap('save-settings-form');
+    return settle();
+  };
+
   test('sends period and shifts on the LAN, then closes without a result', async () => {
     answer();
-    const { s, result, snacks } = attachPage({ kind: 'shifts', period: 1, s1: 5, s2: 13, s3: 21 });
-    await s._saveShifts();
+    const { result, snacks } = renderPage({ kind: 'shifts', period: 1, s1: 5, s2: 13, s3: 21 });
+    await shiftSave();
     expect(p.http.requests.map((r) => [r.url, r.timeoutMs])).toEqual([
       [`${LAN}/set-period?p=1`, 2000],
       [`${LAN}/set-shifts?s1=5&s2=13&s3=21`, 2000],
@@ -328,15 +395,27 @@ describe('the shift save', () => {
     expect(await result).toBeUndefined();
   });
 
+  test('sends the period and hours chosen on the page', async () => {
+    answer();
+    renderPage({ kind: 'shifts', period: 1, s1: 5, s2: 13, s3: 21 });
+    chooseOption('period-option-0');
+    fireEvent.mouseDown(screen.getAllByRole('combobox')[2]);
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: '23:00' }));
+    await shiftSave();
+    expect(p.http.requests.map((r) => r.url)).toEqual([
+      `${LAN}/set-period?p=0`,
+      `${LAN}/set-shifts?s1=5&s2=13&s3=23`,
+    ]);
+  });
+
   test('without an address both commands go through the cloud', async () => {
     answer();
-    const { s, closed } = attachPage({ kind: 'shifts', ip: '', period: 0, s1: 0, s2: 8, s3: 16 });
-    await s._saveShifts();
+    const { closed } = renderPage({ kind: 'shifts', ip: '', period: 0, s1: 0, s2: 8, s3: 16 });
+    await shiftSave();
     expect(cloudCommands().map((c) => [c.type, c.payload])).toEqual([
       ['period', { period: 0 }],
       ['shifts', { s1: 0, s2: 8, s3: 16 }],
     ]);
-    await Promise.resolve();
     expect(closed()).toBe(true);
   });
 
@@ -346,20 +425,21 @@ describe('the shift save', () => {
       if (r.url.startsWith(TEST_CLOUD)) return httpReply(504, { error: 'Device offline' });
       return null;
     });
-    const { s, snacks, closed } = attachPage({ kind: 'shifts' });
-    await s._saveShifts();
+    const { snacks, closed } = renderPage({ kind: 'shifts' });
+    await shiftSave();
     expect(cloudCommands().map((c) => c.type)).toEqual(['shifts']);
     expect(snacks()).toEqual([[T.get('cmd_failed'), RyxColors.red]]);
-    expect(s._saving).toBe(false);
+    expect(screen.getByTestId('save-settings-form')).toBeTruthy();
     expect(closed()).toBe(false);
   });
 
-  test('a second tap while a save runs does nothing', async () => {
+  test('a double tap saves once', async () => {
     answer();
-    const { s } = attachPage({ kind: 'shifts' });
-    const first = s._saveShifts();
-    await s._saveShifts();
-    await first;
+    renderPage({ kind: 'shifts' });
+    const button = screen.getByTestId('save-settings-form');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle();
     expect(p.http.requests).toHaveLength(2);
   });
 });

@@ -2,23 +2,21 @@
  * The two saves of the module settings page: the module save (name, unit, alarm, the mode's
  * parameters and last the mode, on the LAN and, when the module does not answer, through the
  * cloud) and the shift save (recording period and shift hours, each LAN first, cloud second).
+ * The save owns the page's "saving" flag; it reads the forms and leaves their fields to them.
  */
 import { cloudPost } from '../app/cloud.ts';
 import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
 import { ryxLanGet } from '../app/lan-address.ts';
-import { macForIpKey } from '../app/module-registry.ts';
 import { parseClampedWhole, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { formEncode } from '../app/url-encoding.ts';
 import type { HttpResponse } from '../platform/http.ts';
-import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
-import type { _SingleSettingsPageState } from './module-settings-page.tsx';
-import { lineReferenceLengthForModule, normalizeDisplayUnit } from './settings-values.ts';
-
-type Page = _SingleSettingsPageState;
+import type { ModuleSettingsForm, ShiftSettingsForm } from './module-settings-forms.tsx';
+import type { SettingsPageHost } from './module-settings-page.tsx';
+import { lineReferenceLengthForModule } from './settings-values.ts';
 
 const MODULE_SAVE_STEP_TIMEOUT_MS = 1000;
 const SHIFT_SAVE_TIMEOUT_MS = 2000;
@@ -50,16 +48,6 @@ export async function postConfigCommand(
     if (!isPeerFailure(e)) throw e;
     return false;
   }
-}
-
-/** The module MAC for cloud requests: the one stored for the page's address, else the page's own. */
-export async function settingsMac(page: Page): Promise<string> {
-  const ip = page.props.ip;
-  if (ip !== '') {
-    const stored = await platform().prefs.getString(macForIpKey(ip));
-    if (stored) return stored;
-  }
-  return page.props.mac;
 }
 
 const commaToPoint = (text: string) => text.split(',').join('.');
@@ -109,40 +97,6 @@ export interface ModuleSaveForm {
   countAText: string;
   countMs: number;
   countFactor: number;
-}
-
-/** Reads the form; the name (empty: the page's own) and the normalised unit go back into their fields. */
-export function takeModuleSaveForm(page: Page): ModuleSaveForm {
-  const name = page._nameCtrl.text.trim() || page.props.name;
-  page._nameCtrl.text = name;
-  const unit = normalizeDisplayUnit(page.cUnit.text, page._selectedMode, page.loadCountEnabled);
-  page.cUnit.text = unit;
-  return {
-    ip: page.props.ip,
-    mode: page._selectedMode,
-    name,
-    unit,
-    filter: saveFilterSeconds(page.cFilter.text),
-    alEn: page.alEn,
-    alNC: page.alNC,
-    alarmDelayText: page.cAlDel.text,
-    confR: page.confR,
-    confY: page.confY,
-    okText: page.cOK.text,
-    nokText: page.cNOK.text,
-    onText: page.cOn.text,
-    offText: page.cOff.text,
-    enableNOK: page.enableNOK,
-    pulsesText: page.cP.text,
-    lengthText: page.cMm.text,
-    lrv: page.props.lrv,
-    idleText: page.cIdle.text,
-    workText: page.cWork.text,
-    countEnabled: page.loadCountEnabled,
-    countAText: page.cLoadCountA.text,
-    countMs: countDurationMs(page.cLoadCountSeconds.text),
-    countFactor: pieceFactor(page.cLoadCountFactor.text),
-  };
 }
 
 function query(pairs: ReadonlyArray<readonly [string, string | number]>): string {
@@ -259,78 +213,85 @@ export function moduleSaveCloudCommands(f: ModuleSaveForm): Array<[string, Recor
   return commands;
 }
 
-/** The cloud path of the module save; true when at least one command was accepted. */
-export async function saveAllToCloud(page: Page, form: ModuleSaveForm): Promise<boolean> {
-  const mac = await settingsMac(page);
-  if (mac === '' || sessionToken === '') return false;
-  let accepted = false;
-  for (const [type, payload] of moduleSaveCloudCommands(form)) {
-    if (await postConfigCommand(mac, type, payload)) accepted = true;
-  }
-  return accepted;
-}
+/** The save button of the module and shift kinds and the two saves behind it. */
+export class SettingsSave {
+  _saving = false;
 
-export async function saveAll(page: Page): Promise<void> {
-  page._saving = true;
-  const form = takeModuleSaveForm(page);
-  page.setState();
+  constructor(
+    private readonly page: SettingsPageHost,
+    private readonly moduleForm: ModuleSettingsForm,
+    private readonly shiftForm: ShiftSettingsForm,
+  ) {}
 
-  // Any reply, whatever its status, means the module is there; only silence moves the save to the cloud.
-  let local = true;
-  for (const step of moduleSaveLanSteps(form)) {
-    if (step.showsPieceFactor && page.mounted) {
-      page.setState(() => (page.cLoadCountFactor.text = String(form.countFactor)));
-    }
-    try {
-      await moduleGet(form.ip, step.path, MODULE_SAVE_STEP_TIMEOUT_MS);
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      local = false;
-      break;
-    }
-  }
-  const cloud = local ? false : await saveAllToCloud(page, form);
+  async _saveAll(): Promise<void> {
+    const page = this.page;
+    this._saving = true;
+    const form = this.moduleForm._takeSaveForm();
+    page.setState();
 
-  if (!page.mounted) return;
-  if (local || cloud) {
-    page.context.messenger.success(local ? SAVED_LOCAL_TEXT : SAVED_CLOUD_TEXT);
-    // The page stays "saving" until it is gone, so nothing can start a second save.
-    closeRoute(page.context, { name: form.name });
-  } else {
-    page.context.messenger.error(UNREACHABLE_TEXT, 4000);
-    page.setState(() => (page._saving = false));
-  }
-}
-
-export async function saveShifts(page: Page): Promise<void> {
-  if (page._saving) return;
-  page.setState(() => (page._saving = true));
-  const ip = page.props.ip;
-  const commands: Array<[string, Record<string, number>]> = [
-    ['period', { period: page.reportingPeriod }],
-    ['shifts', { s1: page.s1Start, s2: page.s2Start, s3: page.s3Start }],
-  ];
-  let allDone = true;
-  for (const [type, payload] of commands) {
-    let delivered = false;
-    if (ip !== '') {
-      const args = Object.entries(payload).map(([k, v]) => [k === 'period' ? 'p' : k, v] as const);
+    // Any reply, whatever its status, means the module is there; only silence moves the save to the cloud.
+    let local = true;
+    for (const step of moduleSaveLanSteps(form)) {
+      if (step.showsPieceFactor) this.moduleForm._showPieceFactor(form.countFactor);
       try {
-        const reply = await moduleGet(ip, `/set-${type}?${query(args)}`, SHIFT_SAVE_TIMEOUT_MS);
-        delivered = reply.status === 200;
+        await moduleGet(form.ip, step.path, MODULE_SAVE_STEP_TIMEOUT_MS);
       } catch (e) {
         if (!isPeerFailure(e)) throw e;
-        delivered = false;
+        local = false;
+        break;
       }
     }
-    if (!delivered && !(await page._sendCloudConfig(type, payload))) allDone = false;
+    const cloud = local ? false : await this._saveAllToCloud(form);
+
+    if (!page.mounted) return;
+    if (local || cloud) {
+      page.context.messenger.success(local ? SAVED_LOCAL_TEXT : SAVED_CLOUD_TEXT);
+      // The page stays "saving" until it is gone, so nothing can start a second save.
+      closeRoute(page.context, { name: form.name });
+    } else {
+      page.context.messenger.error(UNREACHABLE_TEXT, 4000);
+      page.setState(() => (this._saving = false));
+    }
   }
-  if (!page.mounted) return;
-  page.setState(() => (page._saving = false));
-  if (allDone) {
-    page.context.messenger.success(T.get('cmd_sent'));
-    closeRoute(page.context);
-  } else {
-    page.context.messenger.error(T.get('cmd_failed'));
+
+  /** The cloud path of the module save; true when at least one command was accepted. */
+  async _saveAllToCloud(form: ModuleSaveForm): Promise<boolean> {
+    const mac = await this.page._settingsMac();
+    if (mac === '' || sessionToken === '') return false;
+    let accepted = false;
+    for (const [type, payload] of moduleSaveCloudCommands(form)) {
+      if (await postConfigCommand(mac, type, payload)) accepted = true;
+    }
+    return accepted;
+  }
+
+  async _saveShifts(): Promise<void> {
+    const page = this.page;
+    if (this._saving) return;
+    page.setState(() => (this._saving = true));
+    const ip = page.props.ip;
+    let allDone = true;
+    for (const [type, payload] of this.shiftForm._commands()) {
+      let delivered = false;
+      if (ip !== '') {
+        const args = Object.entries(payload).map(([k, v]) => [k === 'period' ? 'p' : k, v] as const);
+        try {
+          const reply = await moduleGet(ip, `/set-${type}?${query(args)}`, SHIFT_SAVE_TIMEOUT_MS);
+          delivered = reply.status === 200;
+        } catch (e) {
+          if (!isPeerFailure(e)) throw e;
+          delivered = false;
+        }
+      }
+      if (!delivered && !(await page._sendCloudConfig(type, payload))) allDone = false;
+    }
+    if (!page.mounted) return;
+    page.setState(() => (this._saving = false));
+    if (allDone) {
+      page.context.messenger.success(T.get('cmd_sent'));
+      closeRoute(page.context);
+    } else {
+      page.context.messenger.error(T.get('cmd_failed'));
+    }
   }
 }

@@ -1,15 +1,11 @@
-/** Test helpers: the module settings page's state on a stack of its own, as the machine menu pushes it. */
-import { render } from '@testing-library/react';
+/** Test helpers: the module settings page on a stack of its own, as the machine menu pushes it. */
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { vi } from 'vitest';
 import { BuildContextReact, type BuildContext } from '../ui/context.ts';
 import { Messenger } from '../ui/messenger.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
-import { StateKey } from '../ui/screen.tsx';
-import {
-  SingleSettingsPage,
-  _SingleSettingsPageState,
-  type SingleSettingsPageProps,
-} from './module-settings-page.tsx';
+import { SingleSettingsPage, type SingleSettingsPageProps } from './module-settings-page.tsx';
 
 export const PAGE_IP = '192.168.1.20';
 export const PAGE_MAC = 'AA:BB:CC:DD:EE:01';
@@ -88,45 +84,57 @@ function stack() {
   };
 }
 
-const attached = new Set<() => void>();
-
-/** Ends every page attached since the last call, so no poll of one test runs on into the next. */
-export function closeAttachedPages(): void {
-  for (const close of attached) close();
-  attached.clear();
-}
-
-/**
- * The page's state attached as its host would, without running init (tests call `initState`
- * themselves when they want the page's start: the report load or the first IO poll).
- */
-export function attachPage(
-  overrides: Partial<SingleSettingsPageProps> = {},
-  options: { init?: boolean } = {},
-) {
-  const s = new _SingleSettingsPageState();
-  const kit = stack();
-  s.props = pageProps(overrides);
-  s.context = kit.context;
-  s.mounted = true;
-  if (options.init ?? true) s.initState();
-  const close = () => {
-    if (!s.mounted) return;
-    s.mounted = false;
-    s.dispose();
-  };
-  attached.add(close);
-  return { s, close, ...kit };
-}
-
-/** The page rendered on its stack; `key.current` is its live state. */
+/** The page rendered on its stack through its screen host; `close` takes it off the screen. */
 export function renderPage(overrides: Partial<SingleSettingsPageProps> = {}) {
   const kit = stack();
-  const key = new StateKey<_SingleSettingsPageState>();
   const view = render(
     <BuildContextReact.Provider value={kit.context}>
-      <SingleSettingsPage {...pageProps(overrides)} stateKey={key} />
+      <SingleSettingsPage {...pageProps(overrides)} />
     </BuildContextReact.Provider>,
   );
-  return { key, view, ...kit };
+  return { view, close: () => view.unmount(), ...kit };
+}
+
+/** Lets the page's replies and timers run for `ms` of fake time. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The input (or switch, check box) with the test id. */
+export function input(testId: string): HTMLInputElement {
+  return screen.getByTestId(testId) as HTMLInputElement;
+}
+
+/** Types into the field with the test id, replacing its text. */
+export function type(testId: string, text: string): void {
+  fireEvent.change(input(testId), { target: { value: text } });
+}
+
+/** Types each field's text, by test id. */
+export function typeAll(fields: Record<string, string>): void {
+  for (const [testId, text] of Object.entries(fields)) type(testId, text);
+}
+
+export function tap(testId: string): void {
+  fireEvent.click(screen.getByTestId(testId));
+}
+
+/** Flips the switch inside an option card (period and load tracking selectors). */
+export function chooseOption(cardTestId: string): void {
+  fireEvent.click(within(screen.getByTestId(cardTestId)).getByRole('switch'));
+}
+
+/** Taps a mode tile and answers its dialog with yes. */
+export async function chooseMode(answerDialog: (answer: unknown) => void, mode: number): Promise<void> {
+  tap(`mode-tile-${mode}`);
+  answerDialog(true);
+  await settle();
+}
+
+/** The mode tile shown as selected, or null. */
+export function selectedMode(): number | null {
+  const tile = screen.getAllByTestId(/^mode-tile-/).find((t) => t.dataset.selected === 'true');
+  return tile ? Number(tile.dataset.testid!.slice('mode-tile-'.length)) : null;
 }
