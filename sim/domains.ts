@@ -8,7 +8,7 @@ import { installPasswordResetApi } from './cloud/password-reset-api.ts';
 import { installSessionApi } from './cloud/session-api.ts';
 import { installLanCounters } from './lan/counters.ts';
 import { installDeviceStateApi } from './cloud/device-state.ts';
-import { installOut2Reset } from './lan/out2-reset.ts';
+import { installOut2Reset } from './settings/out2.ts';
 import { installDevicesApi } from './cloud/devices.ts';
 import { installMaintenanceApi } from './cloud/maintenance.ts';
 import { installMotdApi } from './cloud/motd.ts';
@@ -22,13 +22,13 @@ import { installLanModulePage } from './lan/module-page.ts';
 import { installLanSettingsCommands } from './lan/settings-commands.ts';
 import { installCloudSettingsCommands } from './cloud/settings-commands.ts';
 import { installDailyReportsApi } from './cloud/daily-reports.ts';
-import { installModuleCommands } from './lan/module-commands.ts';
-import { installMenuCommands } from './cloud/menu-commands.ts';
+import { installModuleCommands } from './settings/clock.ts';
+import { installMenuCommands } from './cloud/device-removal.ts';
 import { installBle } from './ble/install.ts';
 import { installClaimApi } from './cloud/claim.ts';
 import { installWizardLanCommands } from './lan/wizard-commands.ts';
 import { installMenuViewLanCommands } from './lan/menu-view-commands.ts';
-import { installMenuViewCloudCommands } from './cloud/menu-view-commands.ts';
+import { installMenuViewCloudCommands } from './settings/firmware.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { SimCore } from '../core.ts';
-import { SIM_DOMAINS } from '../domains.ts';
-import { makeRequest } from '../http-types.ts';
-import { simBle } from '../ble/ble-world.ts';
+import { SimCore } from './core.ts';
+import { SIM_DOMAINS } from './domains.ts';
+import { makeRequest } from './http-types.ts';
+import { simBle } from './ble/ble-world.ts';
 
 const FIXTURE = {
   accounts: [

@@ -3,8 +3,8 @@ import { installCommandsApi } from '../cloud/commands.ts';
 import { seedSimDevices } from '../cloud/devices.ts';
 import { SimCore } from '../core.ts';
 import { makeRequest } from '../http-types.ts';
-import { installLanCounters } from './counters.ts';
-import { installOut2Reset } from './out2-reset.ts';
+import { installLanCounters } from '../lan/counters.ts';
+import { installOut2Reset } from './out2.ts';
 
 const FIXTURE = { accounts: [{ email: 'operator@ryx.test', password: 'x', name: 'Ana' }] };
 

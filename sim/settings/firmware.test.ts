@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installCommandsApi } from '../cloud/commands.ts';
 import { installDevicesApi, seedSimDevices } from '../cloud/devices.ts';
-import { installMenuViewCloudCommands } from '../cloud/menu-view-commands.ts';
+import { installMenuViewCloudCommands } from './firmware.ts';
 import { SimCore } from '../core.ts';
 import { makeRequest } from '../http-types.ts';
-import { installLanCounters } from './counters.ts';
-import { installMenuViewLanCommands } from './menu-view-commands.ts';
+import { installLanCounters } from '../lan/counters.ts';
+import { installMenuViewLanCommands } from '../lan/menu-view-commands.ts';
 
 const FIXTURE = { accounts: [{ email: 'operator@ryx.test', password: 'x', name: 'Ana' }] };
 const IP = '192.168.1.20';

@@ -9,7 +9,7 @@ import {
   simSetStaticNetwork,
   simStartOta,
 } from '../lan/menu-view-commands.ts';
-import { registerSimConfigCommand, simCommandRequest } from './commands.ts';
+import { registerSimConfigCommand, simCommandRequest } from '../cloud/commands.ts';
 
 /** The package the cloud publishes; the control API changes it. */
 export interface SimFirmwareOffer {

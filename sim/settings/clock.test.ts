@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { installCommandsApi } from '../cloud/commands.ts';
 import { installDevicesApi, seedSimDevices } from '../cloud/devices.ts';
-import { installMenuCommands } from '../cloud/menu-commands.ts';
+import { installMenuCommands } from '../cloud/device-removal.ts';
 import { SimCore } from '../core.ts';
 import { makeRequest } from '../http-types.ts';
-import { installLanCounters } from './counters.ts';
-import { installModuleCommands } from './module-commands.ts';
+import { installLanCounters } from '../lan/counters.ts';
+import { installModuleCommands } from './clock.ts';
 
 const FIXTURE = {
   accounts: [

@@ -1,6 +1,6 @@
 import type { SimCore } from '../core.ts';
 import { json, jsonObjectBody } from '../http-types.ts';
-import { simFactoryReset, simSetModuleTime, simSetModuleTimeZone } from '../lan/module-commands.ts';
+import { simFactoryReset, simSetModuleTime, simSetModuleTimeZone } from '../settings/clock.ts';
 import { registerSimConfigCommand } from './commands.ts';
 import { simAccountSeesModule } from './device-state.ts';
 import { simAccountDevices, simDevices } from './devices.ts';

@@ -5,8 +5,8 @@ import { seedSimDevices } from '../cloud/devices.ts';
 import { installCloudSettingsCommands } from '../cloud/settings-commands.ts';
 import { SimCore } from '../core.ts';
 import { makeRequest } from '../http-types.ts';
-import { installLanCounters } from './counters.ts';
-import { installLanSettingsCommands } from './settings-commands.ts';
+import { installLanCounters } from '../lan/counters.ts';
+import { installLanSettingsCommands } from '../lan/settings-commands.ts';
 
 const FIXTURE = { accounts: [{ email: 'operator@ryx.test', password: 'x', name: 'Ana' }] };
 const IP = '192.168.1.20';
