@@ -8,27 +8,21 @@ import { installPasswordResetApi } from './cloud/password-reset-api.ts';
 import { installSessionApi } from './cloud/session-api.ts';
 import { installLanCounters } from './lan/counters.ts';
 import { installDeviceStateApi } from './cloud/device-state.ts';
-import { installOut2Reset } from './settings/out2.ts';
 import { installDevicesApi } from './cloud/devices.ts';
 import { installMaintenanceApi } from './cloud/maintenance.ts';
 import { installMotdApi } from './cloud/motd.ts';
 import { installLanModuleFiles } from './lan/module-files.ts';
-import { installCommandsApi } from './cloud/commands.ts';
 import { installDemoMachines } from './cloud/demo-machines.ts';
 import { installSharingApi } from './cloud/sharing.ts';
 import { installMessageWrites } from './cloud/message-writes.ts';
 import { installCloudPages } from './cloud/pages.ts';
 import { installLanModulePage } from './lan/module-page.ts';
-import { installLanSettingsCommands } from './lan/settings-commands.ts';
-import { installCloudSettingsCommands } from './cloud/settings-commands.ts';
 import { installDailyReportsApi } from './cloud/daily-reports.ts';
-import { installModuleCommands } from './settings/clock.ts';
-import { installMenuCommands } from './cloud/device-removal.ts';
+import { installDeviceRemovalApi } from './cloud/device-removal.ts';
+import { installNetworkTestApi } from './cloud/network-test.ts';
 import { installBle } from './ble/install.ts';
 import { installClaimApi } from './cloud/claim.ts';
-import { installWizardLanCommands } from './lan/wizard-commands.ts';
-import { installMenuViewLanCommands } from './lan/menu-view-commands.ts';
-import { installMenuViewCloudCommands } from './settings/firmware.ts';
+import { installModuleSettings } from './settings/registry.ts';
 
 /** Every peer domain the simulator plays; each file installs its own routes. */
 export const SIM_DOMAINS: readonly SimDomain[] = [
@@ -41,25 +35,19 @@ export const SIM_DOMAINS: readonly SimDomain[] = [
   installDemoApi,
   installLegalApi,
   installDeviceStateApi,
-  installOut2Reset,
   installDevicesApi,
   installMaintenanceApi,
   installMotdApi,
   installLanModuleFiles,
-  installCommandsApi,
+  installModuleSettings,
   installDemoMachines,
   installSharingApi,
   installMessageWrites,
   installCloudPages,
   installLanModulePage,
-  installLanSettingsCommands,
-  installCloudSettingsCommands,
   installDailyReportsApi,
-  installModuleCommands,
-  installMenuCommands,
+  installDeviceRemovalApi,
   installBle,
   installClaimApi,
-  installMenuViewLanCommands,
-  installMenuViewCloudCommands,
-  installWizardLanCommands,
+  installNetworkTestApi,
 ];

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { num } from '../modules/virtual-module.ts';
+import { simUtf8Length, simValidIpv4 } from '../settings/fields.ts';
 import { encodeLiveRecord } from './live-record.ts';
 import { offlineConfig, offlineRevision, readOfflineGroup } from './offline-config.ts';
 import type { ServiceRequest } from './service-frames.ts';
@@ -17,12 +18,6 @@ const PIN_WAIT_MS = 30_000;
 const TICKET_MS = 60_000;
 const LIVE_EVERY_MS = 50;
 
-const QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-const quadOk = (s: string) => {
-  const m = QUAD.exec(s);
-  return !!m && m.slice(1).every((p) => Number(p) <= 255);
-};
-const utf8Length = (s: string) => new TextEncoder().encode(s).length;
 const sameMac = (a: string, b: string) =>
   a.replace(/[^0-9A-Fa-f]/g, '').toUpperCase() === b.replace(/[^0-9A-Fa-f]/g, '').toUpperCase();
 
@@ -175,14 +170,14 @@ function save(m: VirtualBleModule, link: BleLink, req: ServiceRequest): ServiceR
   const { id, args } = req;
   const a = (k: string) => args.get(k) ?? '';
   const name = a('name').trim();
-  if (name === '' || utf8Length(name) > 64) return fail(id, 'INVALID_SETTINGS');
+  if (name === '' || simUtf8Length(name) > 64) return fail(id, 'INVALID_SETTINGS');
   if (!oneOf(args.get('mode'), ['0', '1', '2']) || !oneOf(args.get('cloud'), ['0', '1']))
     return fail(id, 'INVALID_SETTINGS');
   if (!oneOf(args.get('static'), ['0', '1'])) return fail(id, 'INVALID_SETTINGS');
   const ssid = a('ssid');
   const open = a('open') === '1';
   let pass = open ? '' : a('pass');
-  if (utf8Length(ssid) > 32 || utf8Length(pass) > 63 || (pass !== '' && utf8Length(pass) < 8))
+  if (simUtf8Length(ssid) > 32 || simUtf8Length(pass) > 63 || (pass !== '' && simUtf8Length(pass) < 8))
     return fail(id, 'INVALID_SETTINGS');
   const pin = a('pin');
   if ((m.pin === '' || pin !== '') && !/^\d{6}$/.test(pin)) return fail(id, 'PIN_REQUIRED');
@@ -197,8 +192,8 @@ function save(m: VirtualBleModule, link: BleLink, req: ServiceRequest): ServiceR
   };
   if (
     wifiStatic.on &&
-    (![wifiStatic.ip, wifiStatic.gw, wifiStatic.sn].every(quadOk) ||
-      (wifiStatic.dns && !quadOk(wifiStatic.dns)))
+    (![wifiStatic.ip, wifiStatic.gw, wifiStatic.sn].every(simValidIpv4) ||
+      (wifiStatic.dns && !simValidIpv4(wifiStatic.dns)))
   )
     return fail(id, 'INVALID_IP');
   let ethStatic = m.net.ethStatic;
@@ -210,7 +205,8 @@ function save(m: VirtualBleModule, link: BleLink, req: ServiceRequest): ServiceR
       sn: a('ethSn') || '255.255.255.0',
       dns: a('ethDns') === '0.0.0.0' ? '' : a('ethDns'),
     };
-    if (ethStatic.on && !(quadOk(ethStatic.ip) && quadOk(ethStatic.sn))) return fail(id, 'INVALID_IP');
+    if (ethStatic.on && !(simValidIpv4(ethStatic.ip) && simValidIpv4(ethStatic.sn)))
+      return fail(id, 'INVALID_IP');
   }
   // A blank password for the network already saved keeps its password.
   if (!open && pass === '' && ssid === m.net.ssid) pass = m.net.pass;

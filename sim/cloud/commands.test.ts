@@ -8,7 +8,7 @@ import { installLanCounters } from '../lan/counters.ts';
 import { installLanModulePage } from '../lan/module-page.ts';
 import type { VirtualModule } from '../modules/virtual-module.ts';
 import { installAppNoticeApi, simAppNotice } from './app-notice.ts';
-import { installCommandsApi } from './commands.ts';
+import { installModuleSettings } from '../settings/registry.ts';
 import { installDemoApi } from './demo-api.ts';
 import { installDemoMachines } from './demo-machines.ts';
 import { installDeviceStateApi } from './device-state.ts';
@@ -33,7 +33,7 @@ function setUp() {
     installDeviceStateApi,
     installLanCounters,
     installLanModulePage,
-    installCommandsApi,
+    installModuleSettings,
     installDemoMachines,
     installSharingApi,
     installMotdApi,

@@ -1,7 +1,6 @@
 import type { SimCore } from '../core.ts';
 import { json } from '../http-types.ts';
 import { formatMac, type VirtualModule } from '../modules/virtual-module.ts';
-import { registerSimConfigCommand } from './commands.ts';
 import { DEMO_ACCOUNT_EMAIL, DEMO_MACS } from './demo-api.ts';
 import { simAccountDevices, seedSimDevices, type SimDeviceSeed } from './devices.ts';
 import { simCloudStateRecord } from './device-state.ts';
@@ -52,19 +51,14 @@ export function simResetDemoMachine(module: VirtualModule, now: number): void {
 }
 
 /**
- * The demo machines (seeded here unless the fixture brought them), their "reset" command, and the cloud's state read
+ * The demo machines (seeded here unless the fixture brought them) and the cloud's state read
  * GET "/counters/get?mac=&v=" for a machine the session may see (the demo session sees the demo
- * machines); the cloud's device page reads it with its own page key instead.
+ * machines); the cloud's device page reads it with its own page key instead. Their "reset"
+ * command is relayed with the module resets (settings/reset.ts).
  */
 export function installDemoMachines(core: SimCore): void {
   const missing = DEMO_MACHINE_SEEDS.filter((s) => !core.modules.byMacText(s.mac));
   seedSimDevices(core, missing);
-
-  registerSimConfigCommand(core, 'reset', (module, _payload, { now }) => {
-    if (!simIsDemoMachine(module)) return 'Unsupported command type';
-    simResetDemoMachine(module, now);
-    return null;
-  });
 
   core.cloud.get('/counters/get', (req) => {
     const mac = req.query.get('mac') ?? '';

@@ -1,23 +1,13 @@
 import type { SimCore } from '../core.ts';
 import { json, jsonObjectBody } from '../http-types.ts';
-import { simFactoryReset, simSetModuleTime, simSetModuleTimeZone } from '../settings/clock.ts';
-import { registerSimConfigCommand } from './commands.ts';
 import { simAccountSeesModule } from './device-state.ts';
 import { simAccountDevices, simDevices } from './devices.ts';
 
 /**
- * The machine menu's cloud side: the relayed command types "time" {"epoch"}, "tz" {"tz"} and
- * "factory_reset" {}, and POST "/api/remove-device" {"mac"}, which takes a machine out of the
- * signed-in account: its owner gives it up, a user it was shared with loses the share.
+ * POST "/api/remove-device" {"mac"} takes a machine out of the signed-in account: its owner gives
+ * it up, a user it was shared with loses the share.
  */
-export function installMenuCommands(core: SimCore): void {
-  registerSimConfigCommand(core, 'time', (m, p, { now }) => simSetModuleTime(m, p.epoch, now));
-  registerSimConfigCommand(core, 'tz', (m, p) => simSetModuleTimeZone(m, p.tz));
-  registerSimConfigCommand(core, 'factory_reset', (m, _p, { now }) => {
-    simFactoryReset(m, now);
-    return null;
-  });
-
+export function installDeviceRemovalApi(core: SimCore): void {
   core.cloud.post('/api/remove-device', (req) => {
     const account = core.accounts.accountFor(req);
     if (!account) return json(401, { error: 'Unauthorized' });

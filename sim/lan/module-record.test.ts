@@ -7,13 +7,13 @@ import { makeRequest } from '../http-types.ts';
 import { seedSimDevices, type SimDeviceSeed } from '../cloud/devices.ts';
 import { installLanCounters } from './counters.ts';
 import { installLanModuleFiles } from './module-files.ts';
-import { installLanSettingsCommands } from './settings-commands.ts';
+import { installModuleSettings } from '../settings/registry.ts';
 
 function setUp(seeds: SimDeviceSeed[], at: number) {
   const core = new SimCore({ accounts: [] }, [
     installLanCounters,
     installLanModuleFiles,
-    installLanSettingsCommands,
+    installModuleSettings,
   ]);
   core.now = () => at;
   seedSimDevices(core, seeds);

@@ -1,11 +1,10 @@
-import type { SimCore } from '../core.ts';
-import { text, type SimResponse } from '../http-types.ts';
-import { VirtualModule } from '../modules/virtual-module.ts';
+import type { VirtualModule } from '../modules/virtual-module.ts';
+import { simFieldAccepts } from './fields.ts';
+import { simLanAnswer, type SimSettingFamily } from './family.ts';
+import { simReadWhole } from './numbers.ts';
 
 /** Unix seconds from which a module clock counts as set (older values are refused). */
 const MIN_EPOCH = 1600000000;
-
-const WHOLE = /^-?\d+$/;
 
 /** Sets the module's clock to a Unix time in seconds; an error text when the value is not one. */
 export function simSetModuleTime(module: VirtualModule, epoch: unknown, now: number): string | null {
@@ -20,41 +19,24 @@ export function simSetModuleTime(module: VirtualModule, epoch: unknown, now: num
 
 /** Sets the module's time zone in whole hours -12..14. */
 export function simSetModuleTimeZone(module: VirtualModule, tz: unknown): string | null {
-  if (typeof tz !== 'number' || !Number.isInteger(tz) || tz < -12 || tz > 14) return 'tz must be -12..14';
+  if (!simFieldAccepts('tz', tz)) return 'tz must be -12..14';
   module.config.tz = tz;
   delete module.patch.tz;
   return null;
 }
 
-/** Back to the settings the module left the factory with; the machine it watches runs on. */
-export function simFactoryReset(module: VirtualModule, now: number): void {
-  const fresh = new VirtualModule(module.seed, now).config;
-  for (const key of Object.keys(module.config)) if (!(key in fresh)) delete module.config[key];
-  Object.assign(module.config, fresh);
-  module.patch = {};
-}
+const wholeArgument = (value: string | null) => (value === null ? null : simReadWhole(value));
 
-function whole(value: string | null): number | null {
-  return value !== null && WHOLE.test(value) ? Number(value) : null;
-}
-
-function answer(error: string | null): SimResponse {
-  return error === null ? text(200, 'OK') : text(400, error);
-}
-
-/**
- * The module's LAN commands of the machine menu's clock and reset: "/set-time?epoch=",
- * "/set-tz?tz=" and "/factory-reset"; each answers a plain "OK".
- */
-export function installModuleCommands(core: SimCore): void {
-  core.modules.onLan('/set-time', (req, module) =>
-    answer(simSetModuleTime(module, whole(req.query.get('epoch')), core.now())),
-  );
-  core.modules.onLan('/set-tz', (req, module) =>
-    answer(simSetModuleTimeZone(module, whole(req.query.get('tz')))),
-  );
-  core.modules.onLan('/factory-reset', (_req, module) => {
-    simFactoryReset(module, core.now());
-    return text(200, 'OK');
-  });
-}
+/** The module's clock (Unix seconds) and its time zone (whole hours). */
+export const CLOCK: SimSettingFamily = {
+  lan: {
+    '/set-time': (req, module, core) =>
+      simLanAnswer(simSetModuleTime(module, wholeArgument(req.query.get('epoch')), core.now()) === null),
+    '/set-tz': (req, module) =>
+      simLanAnswer(simSetModuleTimeZone(module, wholeArgument(req.query.get('tz'))) === null),
+  },
+  config: {
+    time: (module, p, { now }) => simSetModuleTime(module, p.epoch, now),
+    tz: (module, p) => simSetModuleTimeZone(module, p.tz),
+  },
+};

@@ -1,48 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { installCommandsApi } from '../cloud/commands.ts';
-import { installDailyReportsApi, simDailyReports } from '../cloud/daily-reports.ts';
-import { seedSimDevices } from '../cloud/devices.ts';
-import { installCloudSettingsCommands } from '../cloud/settings-commands.ts';
-import { SimCore } from '../core.ts';
-import { makeRequest } from '../http-types.ts';
-import { installLanCounters } from '../lan/counters.ts';
-import { installLanSettingsCommands } from '../lan/settings-commands.ts';
+import readme from '../README.md?raw';
+import type { SimSettingFamily } from './family.ts';
+import { SIM_CONFIG_TYPES, SIM_LAN_SETTINGS } from './registry.ts';
+import { simSettingsKit } from './test-kit.ts';
 
-const FIXTURE = { accounts: [{ email: 'operator@ryx.test', password: 'x', name: 'Ana' }] };
-const IP = '192.168.1.20';
-
-function setUp(mode: 1 | 2 | 3 | 4 = 1) {
-  const core = new SimCore(FIXTURE, [
-    installLanCounters,
-    installCommandsApi,
-    installLanSettingsCommands,
-    installCloudSettingsCommands,
-    installDailyReportsApi,
-  ]);
-  const [module] = seedSimDevices(core, [
-    { mac: 'AABBCCDDEE01', ip: IP, name: 'Press 1', mode, owner: 'operator@ryx.test' },
-  ]);
-  const token = core.accounts.createSession('operator@ryx.test').token;
-  const lan = async (pathAndQuery: string) => {
-    const res = await core.handle(makeRequest({ method: 'GET', url: `/lan/${IP}${pathAndQuery}` }));
-    return { status: res.status, body: String(res.body) };
-  };
-  const record = async () => JSON.parse((await lan('/counters/get')).body) as Record<string, unknown>;
-  const cloud = async (method: string, path: string, body?: unknown) => {
-    const res = await core.handle(
-      makeRequest({
-        method,
-        url: path,
-        headers: { Authorization: token },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }),
-    );
-    return { status: res.status, body: JSON.parse(String(res.body || 'null')) as Record<string, unknown> };
-  };
-  const relay = (type: string, payload: unknown) =>
-    cloud('POST', '/api/set-config', { mac: 'AA:BB:CC:DD:EE:01', type, payload });
-  return { core, module, lan, record, cloud, relay };
-}
+const setUp = (mode: 1 | 2 | 3 | 4 = 1) => simSettingsKit({ seed: { mode } });
 
 describe('simulated module settings on the LAN', () => {
   test('each command answers "OK" and the state record reports what it set', async () => {
@@ -59,7 +21,7 @@ describe('simulated module settings on the LAN', () => {
       '/set-shifts?s1=5&s2=13&s3=21',
       '/set-measure-enable?e=1',
     ];
-    for (const c of commands) expect(await lan(c), c).toEqual({ status: 200, body: 'OK' });
+    for (const c of commands) expect(await lan(c), c).toEqual({ status: 200, text: 'OK' });
     expect(await record()).toMatchObject({
       stroj: 'Linija Š',
       name: 'Linija Š',
@@ -98,29 +60,10 @@ describe('simulated module settings on the LAN', () => {
   ])('%s is refused and changes nothing', async (c) => {
     const { lan, record } = setUp();
     const before = await record();
-    expect(await lan(c)).toEqual({ status: 400, body: 'ERR' });
+    expect(await lan(c)).toEqual({ status: 400, text: 'ERR' });
     const after = await record();
     for (const key of ['mode', 's1', 's2', 's3', 'alEn', 'alDel', 'period'])
       expect(after[key]).toEqual(before[key]);
-  });
-
-  test('"/io/get" shows the machine state on the lamp inputs and the measurement-enable input', async () => {
-    const { core, module, lan } = setUp(1);
-    module.setMachineState(2, core.now());
-    const io = JSON.parse((await lan('/io/get')).body) as Record<string, unknown>;
-    expect(io).toMatchObject({ fw: '19.9', in1: 0, in2: 0, in3: 1, in6: 1, measI6: 0, measOn: 1, analog: 0 });
-    await lan('/set-measure-enable?e=1');
-    module.patch.in6 = 0;
-    expect(JSON.parse((await lan('/io/get')).body)).toMatchObject({ measI6: 1, in6: 0, measOn: 0 });
-  });
-
-  test('"/io/get" gives the load current as the raw analog value', async () => {
-    const { core, module, lan } = setUp(4);
-    module.setMachineState(2, core.now());
-    const io = JSON.parse((await lan('/io/get')).body) as { analog: number };
-    const amps = module.currentAt(core.now());
-    expect(io.analog).toBe(Math.round((amps / 30) * 4095));
-    expect(io.analog).toBeGreaterThan(1500);
   });
 });
 
@@ -172,31 +115,88 @@ describe('simulated module settings through the cloud', () => {
   });
 });
 
-describe('simulated daily reports', () => {
-  test('stores the account’s addresses, keeps reports off without one, and sends a test report', async () => {
-    const { core, cloud } = setUp();
-    expect((await cloud('GET', '/api/daily-report-settings')).body).toMatchObject({
-      enabled: false,
-      emails: [],
-      mail_configured: true,
-    });
-    expect((await cloud('POST', '/api/send-test-daily-report')).status).toBe(400);
-    const offWithoutAddress = await cloud('POST', '/api/daily-report-settings', {
-      enabled: true,
-      emails: [],
-    });
-    expect(offWithoutAddress.body).toMatchObject({ enabled: false, emails: [] });
-    const saved = await cloud('POST', '/api/daily-report-settings', {
-      enabled: true,
-      emails: ['boss@ryx.test', 'BOSS@ryx.test', ' shift@ryx.test'],
-    });
-    expect(saved.body).toMatchObject({ enabled: true, emails: ['boss@ryx.test', 'shift@ryx.test'] });
-    expect(
-      (await cloud('POST', '/api/daily-report-settings', { enabled: true, emails: ['x@y'] })).status,
-    ).toBe(400);
-    expect((await cloud('POST', '/api/send-test-daily-report')).status).toBe(200);
-    expect(simDailyReports(core).sentTests).toEqual([
-      { account: 'operator@ryx.test', to: ['boss@ryx.test', 'shift@ryx.test'] },
-    ]);
+/** Each setting on its two roads: the LAN command and the relayed command that carry one value. */
+const ROADS: Record<string, { lan: (v: string) => string; cloud: (v: number | string) => [string, object] }> =
+  {
+    stroj: { lan: (v) => `/set-name?n=${v}`, cloud: (v) => ['name', { name: v }] },
+    filt: { lan: (v) => `/set-sem-conf?r=1&y=1&g=1&f=${v}`, cloud: (v) => ['sem', { r: 1, y: 1, f: v }] },
+    alDel: { lan: (v) => `/set-alarm?en=1&nc=0&del=${v}`, cloud: (v) => ['alarm', { en: 1, nc: 0, del: v }] },
+    mok: {
+      lan: (v) => `/counters/set?good=${v}&bad=1&ond=0&offd=0&ennok=0`,
+      cloud: (v) => ['counters', { ok: v, nok: 1, ton: 0, toff: 0, ennok: 0 }],
+    },
+    ton: {
+      lan: (v) => `/counters/set?good=1&bad=1&ond=${v}&offd=0&ennok=0`,
+      cloud: (v) => ['counters', { ok: 1, nok: 1, ton: v, toff: 0, ennok: 0 }],
+    },
+    lrp: { lan: (v) => `/lines/set?p=${v}&l=1&u=m`, cloud: (v) => ['line', { p: v, mm: 1, unit: 'm' }] },
+    aidle: {
+      lan: (v) => `/load/set?idle=${v}&work=50&count=0&countA=5&countMs=1000&countFactor=1`,
+      cloud: (v) => [
+        'load',
+        { idle: v, work: 50, countEnabled: false, countThreshold: 5, countDurationMs: 1000, countFactor: 1 },
+      ],
+    },
+    tar: { lan: (v) => `/set-target?t=${v}`, cloud: (v) => ['target', { target: v }] },
+  };
+
+describe('one rule per setting on both roads', () => {
+  test.each([
+    ['stroj', '   ', false],
+    ['stroj', 'Š'.repeat(32), true],
+    ['stroj', 'x'.repeat(65), false],
+    ['filt', 4, false],
+    ['filt', 5, true],
+    ['filt', 3600, true],
+    ['filt', 3601, false],
+    ['alDel', 3600, true],
+    ['alDel', 3601, false],
+    ['mok', 0, false],
+    ['mok', 1_000_000, true],
+    ['mok', 1_000_001, false],
+    ['ton', 600_000, true],
+    ['ton', 600_001, false],
+    ['lrp', 1_000_000_001, false],
+    ['aidle', 31, true],
+    ['aidle', 100_001, false],
+    ['tar', -1, false],
+    ['tar', 1_000_000_000, true],
+    ['tar', 1_000_000_001, false],
+  ] as const)('%s = %j: taken on the LAN and through the cloud alike (%s)', async (key, value, taken) => {
+    const roads = ROADS[key];
+    for (const road of ['lan', 'cloud'] as const) {
+      const { lan, relay, record } = setUp(3);
+      const before = (await record())[key];
+      const reply =
+        road === 'lan'
+          ? await lan(roads.lan(encodeURIComponent(String(value))))
+          : await relay(...roads.cloud(value));
+      expect(reply.status, road).toBe(taken ? 200 : 400);
+      expect((await record())[key], road).toEqual(taken ? value : before);
+    }
+  });
+});
+
+describe('the README table', () => {
+  test('maps every LAN path and command type of the registry to the file of its family', async () => {
+    const rows = readme
+      .split('\n')
+      .filter((line) => line.startsWith('|') && /`settings\/[\w-]+\.ts`/.test(line));
+    const codes = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((m) => m[1]);
+    const paths: string[] = [];
+    const types: string[] = [];
+    for (const row of rows) {
+      const [lanCell, cloudCell, fileCell] = row.split('|').slice(2, 5);
+      const exports = (await import(`../${codes(fileCell)[0]}`)) as Record<string, unknown>;
+      const family = Object.values(exports).find(
+        (v): v is SimSettingFamily => typeof v === 'object' && v !== null && 'lan' in v && 'config' in v,
+      );
+      expect(Object.keys(family?.lan ?? {}).sort(), row).toEqual(codes(lanCell).sort());
+      expect(Object.keys(family?.config ?? {}).sort(), row).toEqual(codes(cloudCell).sort());
+      paths.push(...codes(lanCell));
+      types.push(...codes(cloudCell));
+    }
+    expect(paths.sort()).toEqual([...SIM_LAN_SETTINGS.keys()].sort());
+    expect(types.sort()).toEqual([...SIM_CONFIG_TYPES.keys()].sort());
   });
 });
