@@ -230,8 +230,13 @@ describe('machine graph', () => {
         const last = log[log.length - 1];
         const base = log.filter(([t]) => t <= last[0] - 60_000).at(-1)!;
         const perHour = ((last[1] - base[1]) * HOUR) / (last[0] - base[0]);
+        // The app measures up to its live point, which may hold one piece the log has not written yet.
+        const onePiece = HOUR / (last[0] - base[0]);
         const speed = shownNumber(await page.getByTestId('native-pie-value').innerText());
-        assert.ok(Math.abs(speed - perHour) <= perHour * 0.1, `speed ${speed}, log ${perHour} pcs/h`);
+        assert.ok(
+          speed >= perHour * 0.9 && speed <= (perHour + onePiece) * 1.1,
+          `speed ${speed}, log ${perHour} pcs/h`,
+        );
         await app.screenshot('graph-counter-shift');
       },
       { open: false },
