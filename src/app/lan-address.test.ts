@@ -7,7 +7,6 @@ import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { wizardLocalGet } from '../provisioning/wizard-finish.ts';
 import { runNetworkTestRequests } from '../provisioning/wizard-network-test.ts';
-import type { _WizardPageState } from '../provisioning/wizard-page.tsx';
 import { RyxOut2Settings, ryxSaveOut2Settings } from './cloud-command.ts';
 import { ryxLanHost, ryxLanUrl, RyxLanAddressError } from './lan-address.ts';
 import { ryxLocalDeviceRecord, ryxReadLocalModule } from './module-registry.ts';
@@ -82,11 +81,7 @@ const BUILDERS: Builder[] = [
   ['the OUT2 save', false, (ip) => ignore(ryxSaveOut2Settings(ip, MAC, new RyxOut2Settings(1, 1), ''))],
   ['a settings page command', false, (ip) => ignore(moduleGet(ip, '/set-name?n=x', 1000))],
   ['the network test', false, (ip) => ignore(runNetworkTestRequests(ip))],
-  [
-    'a wizard finish command',
-    false,
-    (ip) => ignore(wizardLocalGet({ m: { moduleIp: ip } } as unknown as _WizardPageState, '/set-name?n=x')),
-  ],
+  ['a wizard finish command', false, (ip) => ignore(wizardLocalGet(ip, '/set-name?n=x'))],
   [
     'a machine menu command',
     false,

@@ -1,4 +1,5 @@
 /** Test helpers of the Bluetooth service pages: a page's state on a stack, as its caller pushes it. */
+import { createElement } from 'react';
 import { vi } from 'vitest';
 import type { BuildContext } from '../ui/context.ts';
 import { Messenger } from '../ui/messenger.ts';
@@ -143,4 +144,13 @@ export function serviceWorld(fixture: SimFixture = SERVICE_FIXTURE) {
         .received.filter((r) => r.startsWith('op:'))
         .map((r) => r.slice(3)),
   };
+}
+
+/** What the stand-in of the Bluetooth service page was built with, once per page shown. */
+export const servicePagesShown: Array<Record<string, unknown>> = [];
+
+/** Stands in for the Bluetooth service page where a test mocks it: records its props, shows a marker. */
+export function ServicePageStandIn(props: Record<string, unknown>) {
+  if (!servicePagesShown.includes(props)) servicePagesShown.push(props);
+  return createElement('div', { 'data-testid': 'service-page' });
 }

@@ -12,13 +12,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
 import type { TextController } from '../app/auth-fields.tsx';
+import { isJsonObject } from '../app/cloud.ts';
 import { nav, T } from '../app/texts.ts';
+import type { BleDevice } from '../platform/ble.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { BuildContext } from '../ui/context.ts';
 import { pageRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import type { RyxBleModule } from './ble-module.ts';
-import { BluetoothServicePage } from './bluetooth-service-page.tsx';
 import type { _WizardPageState } from './wizard-page.tsx';
+import { BluetoothServicePage } from './bluetooth-service-page.tsx';
 
 const fieldSx = {
   '& .MuiOutlinedInput-root fieldset': { borderColor: '#374151' },
@@ -186,13 +188,20 @@ export async function showEthernetSavedDialog(ctx: BuildContext, ip: string, sub
   });
 }
 
-/** Opens the Bluetooth service page on the wizard's module; yields the map it closes with, if any. */
-export function pushBluetoothServicePage(
+/**
+ * Closes the wizard's link and hands its module to the Bluetooth service page, which connects on
+ * its own. Yields the map the page closes with, null when it closed without one, and undefined
+ * once the wizard is gone.
+ */
+export async function handOverToServicePage(
   w: _WizardPageState,
-  module: RyxBleModule,
+  device: BleDevice,
   flow: { staticEthernetSetup: boolean; localFinish: boolean },
-): Promise<unknown> {
-  return w.context.navigator.push(
+): Promise<Record<string, unknown> | null | undefined> {
+  await w.link.close();
+  if (!w.mounted) return undefined;
+  const module: RyxBleModule = { id: device.remoteId, name: device.platformName, device };
+  const result = await w.context.navigator.push(
     pageRoute(
       () => (
         <BluetoothServicePage
@@ -204,4 +213,6 @@ export function pushBluetoothServicePage(
       'BluetoothServicePage',
     ),
   );
+  if (!w.mounted) return undefined;
+  return isJsonObject(result) ? result : null;
 }

@@ -17,9 +17,10 @@ import { TextController } from '../app/auth-fields.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
-import { closeWizardLink, StaleLinkError } from './wizard-ble.ts';
+import { StaleLinkError } from './wizard-link.ts';
+import type { WizardModel } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
-import { pushBluetoothServicePage, showEthernetSavedDialog, showLocalIpDialog } from './wizard-dialogs.tsx';
+import { handOverToServicePage, showEthernetSavedDialog, showLocalIpDialog } from './wizard-dialogs.tsx';
 import { wizardDelay } from './wizard-timing.ts';
 import { isValidModuleIp, rememberProvisionedDevice } from './wizard-wifi.ts';
 
@@ -38,8 +39,8 @@ export function cloudShowsEthernetOnline(body: unknown, now: number): boolean {
   return net === 'ethernet' && now - lastSeen < ETHERNET_FRESH_MS;
 }
 
-export async function ethernetIsOnlineInCloud(w: _WizardPageState): Promise<boolean> {
-  const mac = w.m.moduleMac;
+/** Whether the cloud sees the module of `mac` online over its cable. */
+async function ethernetIsOnlineInCloud(mac: string): Promise<boolean> {
   // Only a MAC that reads as one goes into a cloud path.
   if (mac === '' || ryxBleNormalizedMac(mac) === '') return false;
   try {
@@ -55,130 +56,132 @@ export async function ethernetIsOnlineInCloud(w: _WizardPageState): Promise<bool
   }
 }
 
-class EthernetNotReady extends PeerError {}
-
-export async function selectEthernet(w: _WizardPageState): Promise<void> {
-  if (w.m.ethernetWaiting) return;
-  if (!w.linkUp()) {
-    w._showLinkGone();
-    return;
-  }
-  // The poll belongs to this link: once the wizard connects to another module it stops quietly.
-  const link = w.linkGeneration;
-  w.update({ networkKind: 'ethernet', ethernetWaiting: true, wifiJoining: false });
-  try {
-    await w._writeCommand('CMD:USE_ETHERNET', link);
-    let ready = false;
-    for (let poll = 0; poll < ETHERNET_POLLS && !ready; poll++) {
-      if (!w.mounted) throw new EthernetNotReady();
-      await wizardDelay(ETHERNET_POLL_MS);
-      await w._writeCommand('CMD:STATUS', link);
-      // The feedback lines of earlier polls have set these flags by now.
-      const m = w.m;
-      // Only an address that passes the LAN check is stored and sent the settings.
-      ready =
-        m.ethernetReady &&
-        isValidModuleIp(m.ethernetIp) &&
-        m.moduleMac !== '' &&
-        (m.localUsage || (await ethernetIsOnlineInCloud(w)));
-      if (!w.isCurrentLink(link)) throw new StaleLinkError();
-    }
-    if (!ready) throw new EthernetNotReady();
-    w.update({ moduleIp: w.m.ethernetIp });
-    await rememberProvisionedDevice(w.m.moduleIp, w.m.moduleMac);
-    if (!w.isCurrentLink(link)) return;
-    if (w.m.localUsage && w.m.localFinishCapable && w.deviceConnected()) {
-      w.update({ ethernetWaiting: false, finishing: true });
-      await w._finishLocal(5, '0');
-    } else {
-      w.update({ ethernetWaiting: false, step: 3 });
-    }
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    if (e instanceof StaleLinkError || !w.isCurrentLink(link)) return;
-    w.update({ ethernetWaiting: false });
-    // A link that dropped is the cause, not the cable.
-    if (!w.linkUp()) w._showLinkGone();
-    else w.context.messenger.error(T.get('wiz_eth_failed'));
-  }
-}
-
 /** The best address known of the module: the one learnt in step 2, else its Ethernet report. */
-export function knownModuleIp(w: _WizardPageState): string {
-  const ip = w.m.moduleIp.trim();
+export function knownModuleIp(m: WizardModel): string {
+  const ip = m.module.moduleIp.trim();
   if (isValidModuleIp(ip)) return ip;
-  const eth = w.m.ethernetIp.trim();
+  const eth = m.network.ethernetIp.trim();
   if (isValidModuleIp(eth)) return eth;
   return '';
 }
 
-/** The address of a module already on the LAN, checked by reading it there. */
-export async function enterLocalIp(w: _WizardPageState): Promise<void> {
-  const link = w.linkGeneration;
-  const controller = new TextController(knownModuleIp(w));
-  const text = await showLocalIpDialog(w.context, controller);
-  // Lets the dialog's closing animation end before the field goes.
-  await wizardDelay(IP_DIALOG_CLOSE_MS);
-  if (text === undefined || !w.isCurrentLink(link)) return;
-  try {
-    const state = await ryxReadLocalModule(text, w.m.moduleMac);
-    // Checked against the module of this step; another connected since has its own address.
-    if (!w.isCurrentLink(link)) return;
-    w.update({
-      moduleIp: text,
-      moduleMac: ryxText(state.mac),
-      step: 3,
-      wifiJoining: false,
-      ethernetWaiting: false,
-    });
-    w.cancelTimer('wifiJoinWatchdog');
-    await rememberProvisionedDevice(w.m.moduleIp, w.m.moduleMac);
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    if (w.isCurrentLink(link)) {
-      w.context.messenger.error(e instanceof RyxRegistryError ? e.message : nav('wizardLocalUnreachable'));
-    }
-  }
-}
+class EthernetNotReady extends PeerError {}
 
-/** Hands the module to the Bluetooth service page for a static Ethernet address, then ends the wizard. */
-export async function setupStaticEthernet(w: _WizardPageState): Promise<void> {
-  const device = w.device;
-  if (w.m.staticEthernetBusy) return;
-  if (!device) {
-    // The link was closed (the local hand-over was left): the module must be connected again.
-    w._showLinkGone();
-    return;
+/** Step 2's Ethernet card, static Ethernet and typed address; their flags live in the model. */
+export class WizardEthernetSetup {
+  constructor(private readonly w: _WizardPageState) {}
+
+  _ethernetIsOnlineInCloud(): Promise<boolean> {
+    return ethernetIsOnlineInCloud(this.w.m.module.moduleMac);
   }
-  w.update({ staticEthernetBusy: true });
-  try {
-    await closeWizardLink(w);
-    if (!w.mounted) return;
-    const result = await pushBluetoothServicePage(
-      w,
-      { id: device.remoteId, name: device.platformName, device },
-      { staticEthernetSetup: true, localFinish: false },
-    );
-    if (!w.mounted) return;
-    if (!isJsonObject(result)) {
-      w.update({ step: 1, ethernetWaiting: false, ethernetReady: false });
-      w.update({ staticEthernetBusy: false });
+
+  _knownModuleIp(): string {
+    return knownModuleIp(this.w.m);
+  }
+
+  async _selectEthernet(): Promise<void> {
+    const { w } = this;
+    const link = w.link;
+    if (w.m.network.ethernetWaiting) return;
+    if (!link.linkUp()) {
+      w._showLinkGone();
       return;
     }
-    const ip = looseText(result.setupIp) ?? '';
-    const name = looseText(result.name) ?? 'RYX';
-    const mac = looseText(result.mac) ?? w.m.moduleMac;
-    if (ryxWizardPrivateIp(ip)) await ryxRememberLocalModule(ip, mac, name, { ...result, lastSeen: 0 });
-    if (!w.mounted) return;
-    await showEthernetSavedDialog(w.context, ip, looseText(result.setupSubnet) ?? '');
-    if (w.mounted) w.props.onFinished();
-    w.update({ staticEthernetBusy: false });
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    if (w.mounted) {
-      w.update({ step: 1 });
-      w.context.messenger.show({ message: nav('wizardScanFailed') });
+    // The poll belongs to this link: once the wizard connects to another module it stops quietly.
+    const generation = link.linkGeneration;
+    w.dispatch({ type: 'ethernetChosen' });
+    try {
+      await link.writeCommand('CMD:USE_ETHERNET', generation);
+      let ready = false;
+      for (let poll = 0; poll < ETHERNET_POLLS && !ready; poll++) {
+        if (!w.mounted) throw new EthernetNotReady();
+        await wizardDelay(ETHERNET_POLL_MS);
+        await link.writeCommand('CMD:STATUS', generation);
+        // The feedback lines of earlier polls have set these flags by now.
+        const { network, module, frame } = w.m;
+        // Only an address that passes the LAN check is stored and sent the settings.
+        ready =
+          network.ethernetReady &&
+          isValidModuleIp(network.ethernetIp) &&
+          module.moduleMac !== '' &&
+          (frame.localUsage || (await this._ethernetIsOnlineInCloud()));
+        if (!link.isCurrentLink(generation)) throw new StaleLinkError();
+      }
+      if (!ready) throw new EthernetNotReady();
+      w.dispatch({ type: 'ethernetAddressTaken' });
+      await rememberProvisionedDevice(w.m.module.moduleIp, w.m.module.moduleMac);
+      if (!link.isCurrentLink(generation)) return;
+      const handOver = w.finisher.canHandOver();
+      w.dispatch({ type: 'networkJoined', via: 'ethernet', handOver });
+      if (handOver) await w.finisher._finishLocal(5, '0');
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      if (e instanceof StaleLinkError || !link.isCurrentLink(generation)) return;
+      w.dispatch({ type: 'ethernetFailed' });
+      // A link that dropped is the cause, not the cable.
+      if (!link.linkUp()) w._showLinkGone();
+      else w.context.messenger.error(T.get('wiz_eth_failed'));
     }
-    w.update({ staticEthernetBusy: false });
+  }
+
+  /** The address of a module already on the LAN, checked by reading it there. */
+  async _enterLocalIp(): Promise<void> {
+    const { w } = this;
+    const link = w.link;
+    const generation = link.linkGeneration;
+    const controller = new TextController(this._knownModuleIp());
+    const text = await showLocalIpDialog(w.context, controller);
+    // Lets the dialog's closing animation end before the field goes.
+    await wizardDelay(IP_DIALOG_CLOSE_MS);
+    if (text === undefined || !link.isCurrentLink(generation)) return;
+    try {
+      const state = await ryxReadLocalModule(text, w.m.module.moduleMac);
+      // Checked against the module of this step; another connected since has its own address.
+      if (!link.isCurrentLink(generation)) return;
+      w.dispatch({ type: 'localIpVerified', ip: text, mac: ryxText(state.mac) });
+      w.wifi.cancelWatchdog('wifiJoinWatchdog');
+      await rememberProvisionedDevice(w.m.module.moduleIp, w.m.module.moduleMac);
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      if (link.isCurrentLink(generation)) {
+        w.context.messenger.error(e instanceof RyxRegistryError ? e.message : nav('wizardLocalUnreachable'));
+      }
+    }
+  }
+
+  /** Hands the module to the Bluetooth service page for a static Ethernet address, then ends the wizard. */
+  async _setupStaticEthernet(): Promise<void> {
+    const { w } = this;
+    const device = w.link.device;
+    if (w.m.network.staticEthernetBusy) return;
+    if (!device) {
+      // The link was closed (the local hand-over was left): the module must be connected again.
+      w._showLinkGone();
+      return;
+    }
+    w.dispatch({ type: 'staticEthernetStarted' });
+    try {
+      const result = await handOverToServicePage(w, device, {
+        staticEthernetSetup: true,
+        localFinish: false,
+      });
+      if (result === undefined) return;
+      if (result === null) {
+        w.dispatch({ type: 'staticEthernetLeft' });
+        return;
+      }
+      const ip = looseText(result.setupIp) ?? '';
+      const name = looseText(result.name) ?? 'RYX';
+      const mac = looseText(result.mac) ?? w.m.module.moduleMac;
+      if (ryxWizardPrivateIp(ip)) await ryxRememberLocalModule(ip, mac, name, { ...result, lastSeen: 0 });
+      if (!w.mounted) return;
+      await showEthernetSavedDialog(w.context, ip, looseText(result.setupSubnet) ?? '');
+      if (w.mounted) w.props.onFinished();
+      w.dispatch({ type: 'staticEthernetDone' });
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      if (w.mounted) w.context.messenger.show({ message: nav('wizardScanFailed') });
+      w.dispatch({ type: 'staticEthernetFailed' });
+    }
   }
 }

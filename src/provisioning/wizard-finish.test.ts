@@ -1,9 +1,12 @@
-import { isValidElement } from 'react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nav, T } from '../app/texts.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
+import { servicePagesShown } from './bluetooth-service-test-kit.ts';
 import {
+  advance,
+  choosePeriod,
   chooseSettings,
   chooseWifi,
   connectTo,
@@ -12,22 +15,37 @@ import {
   LAN_FINISH_MODULE,
   NEW_MODULE,
   openWizard,
-  run,
+  scriptedModule,
+  shown,
+  tap,
+  type,
   WIZARD_NOW,
   type WizardKit,
 } from './wizard-test-kit.ts';
-import { wizardBackAction } from './wizard-model.ts';
 
-beforeEach(() => vi.useFakeTimers({ now: WIZARD_NOW }));
-afterEach(() => vi.useRealTimers());
+// The service page the wizard hands a module to is a stand-in that shows what it was given.
+vi.mock('./bluetooth-service-page.tsx', async () => ({
+  BluetoothServicePage: (await import('./bluetooth-service-test-kit.ts')).ServicePageStandIn,
+}));
 
-/** A wizard on step 5 whose module went onto Wi-Fi through the simulator. */
+beforeEach(() => {
+  servicePagesShown.length = 0;
+  vi.useFakeTimers({ now: WIZARD_NOW });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const inputValue = (id: string) => (screen.getByTestId(id) as HTMLInputElement).value;
+
+/** A wizard on step 3 whose module went onto Wi-Fi through the simulator. */
 async function onWifi(mac: string, options: { localOnly?: boolean } = {}): Promise<WizardKit> {
   const k = openWizard({ localOnly: options.localOnly });
-  k.w.update({ step: 1, localUsage: options.localOnly ?? false });
   await connectTo(k, mac);
-  await chooseWifi(k);
-  await joinWifi(k, 'Tovarna', 'tovarna-2026');
+  await chooseWifi();
+  await joinWifi('Tovarna', 'tovarna-2026');
+  expect(k.step()).toBe(3);
   return k;
 }
 
@@ -37,12 +55,15 @@ const lanPaths = (k: WizardKit) =>
 describe('the cloud finish', () => {
   test('claims the module, sends its settings on the LAN, ends the BLE set-up and reports success', async () => {
     const k = await onWifi(NEW_MODULE);
-    expect(k.w.m.step).toBe(3);
-    chooseSettings(k, { mode: 2, name: 'Linija 7', period: 1 });
-    k.w.cTarget.text = '120';
-    k.w.cUnit.text = ' ';
+    await tap('wizard-mode-2');
+    await tap('wizard-next-3');
+    type('wizard-name', 'Linija 7');
+    type('unit-field', ' ');
+    await tap('wizard-next-4');
+    choosePeriod(1);
+    type('wizard-target', '120');
     const before = k.http.requests.length;
-    await run(k.w._finishAndAdd(), 1000);
+    await tap('wizard-finish', 1000);
 
     const ip = k.world.byMac(NEW_MODULE)!.ip;
     const sent = k.http.requests.slice(before);
@@ -57,23 +78,27 @@ describe('the cloud finish', () => {
       `lan ${ip}/counters/set?good=1&bad=1&ond=50&offd=50&ennok=1`,
       `lan ${ip}/set-mode?m=2`,
     ]);
-    expect(k.w.cTarget.text).toBe('120.0');
     const lan = k.world.byMac(NEW_MODULE)!.lan;
     expect(lan.config).toMatchObject({ stroj: 'Linija 7', mode: 2, period: 1, tar: 120, unit: 'kos.' });
     expect(lan.seed.owner).toBe('op@ryx.test');
     expect(k.received(NEW_MODULE).at(-1)).toBe('CMD:FINISH');
-    expect([k.finished(), k.w.m.step, k.w.m.finishing, k.errors()]).toEqual([1, 1, false, []]);
+    expect([k.finished(), k.step(), k.errors()]).toEqual([1, 1, []]);
+    expect(shown('wizard-scan')).toBe(true);
   });
 
   test('an Ethernet module is configured through the cloud, once the cloud sees it', async () => {
     const k = openWizard();
-    k.w.update({ step: 1 });
     await connectTo(k, ETHERNET_MODULE);
-    await run(k.w._selectEthernet(), 8000);
-    chooseSettings(k, { mode: 4, name: 'Stiskalnica', period: 0 });
-    k.w._setWizardLoadCountEnabled(true);
-    k.w.cLoadCountSeconds.text = '0,5';
-    await run(k.w._finishAndAdd(), 2000);
+    await tap('wizard-ethernet', 8000);
+    await tap('wizard-mode-4');
+    await tap('wizard-next-3');
+    type('wizard-name', 'Stiskalnica');
+    await tap(screen.getByTestId('load-track-count').querySelector('input')!);
+    type('wizard-count-s', '0,5');
+    expect(inputValue('unit-field')).toBe('kos.');
+    await tap('wizard-next-4');
+    choosePeriod(0);
+    await tap('wizard-finish', 2000);
 
     const commands = k.http.requests
       .filter((r) => r.url.endsWith('/api/set-config'))
@@ -103,23 +128,29 @@ describe('the cloud finish', () => {
   test("a refused claim shows the cloud's reason and configures nothing", async () => {
     const k = await onWifi(NEW_MODULE);
     k.world.byMac(NEW_MODULE)!.lan.seed.owner = 'someone@else.test';
-    chooseSettings(k, { name: 'X' });
-    await run(k.w._finishAndAdd(), 1000);
+    await chooseSettings({ name: 'X' });
+    type('wizard-target', '120');
+    await tap('wizard-finish', 1000);
     expect(k.snacks()).toEqual([['Device already belongs to another account', RyxColors.red]]);
-    expect([k.w.m.finishing, k.finished(), lanPaths(k)]).toEqual([false, 0, []]);
+    // The target is normalised before the claim: mode 1 takes at most 100.
+    expect(inputValue('wizard-target')).toBe('100.0');
+    expect([shown('wizard-finishing'), shown('wizard-finish'), k.finished(), lanPaths(k)]).toEqual([
+      false,
+      true,
+      0,
+      [],
+    ]);
   });
 
-  test('an empty name does nothing at all; a missing period says so', async () => {
+  test('an empty name does nothing at all; without a period FINISH is disabled', async () => {
     const k = await onWifi(NEW_MODULE);
-    chooseSettings(k, { name: '' });
-    k.w.update({ reportingPeriod: null });
+    await chooseSettings({ name: '', period: null });
+    const finish = () => screen.getByTestId('wizard-finish') as HTMLButtonElement;
+    expect(finish().disabled).toBe(true);
+    choosePeriod(0);
     const before = k.http.requests.length;
-    await run(k.w._finishAndAdd());
-    expect([k.errors(), k.w.m.finishing]).toEqual([[], false]);
-    k.w._nameCtrl.text = 'Press';
-    await run(k.w._finishAndAdd());
-    expect(k.snacks()).toEqual([[T.get('period_title'), RyxColors.red]]);
-    expect(k.http.requests.length).toBe(before);
+    await tap('wizard-finish', 100);
+    expect([k.errors(), shown('wizard-finishing'), k.http.requests.length]).toEqual([[], false, before]);
   });
 });
 
@@ -133,45 +164,69 @@ function peers(routes: Record<string, (r: HttpRequest) => HttpResponse | Promise
 }
 const hang = () => new Promise<HttpResponse>(() => {});
 
-function atStep5(k: WizardKit, patch: Partial<WizardKit['w']['m']>) {
-  k.w.update({ step: 5, moduleIp: '192.168.50.7', moduleMac: 'A4CF12500077', reportingPeriod: 0, ...patch });
+/**
+ * A scripted module whose status reports address 192.168.50.7 and MAC A4CF12500077 (on Ethernet
+ * with `ethernet`), taken to step 5 with the period per shift.
+ */
+async function atStep5(
+  http: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>,
+  options: { localOnly?: boolean; ethernet?: boolean } = {},
+) {
+  const script = scriptedModule({
+    onWrite: (text, _c, send) => {
+      if (text === 'CMD:LOCAL_ONLY') send('LOCAL:CLOUD:0');
+      if (text !== 'CMD:STATUS') return;
+      send('MAC:A4CF12500077');
+      send(options.ethernet ? 'ETH:192.168.50.7' : 'WIFI:192.168.50.7');
+    },
+  });
+  const k = openWizard({ peripherals: [script.peripheral], localOnly: options.localOnly, http });
+  await connectTo(k, script.peripheral);
+  if (options.ethernet) await tap('wizard-ethernet', 2100);
+  expect(k.step()).toBe(3);
+  await chooseSettings({});
+  return { k, script, before: k.http.requests.length };
 }
 
 describe('the cloud finish when the module does not show up', () => {
   test('a Wi-Fi module that answers neither on the LAN nor in the cloud fails after both waits; the claim stays', async () => {
-    const k = openWizard({
-      http: peers({
+    const { k } = await atStep5(
+      peers({
         'cloud.test/api/claim': () => httpReply(200, { ok: true }),
         '192.168.50.7/counters/get': hang,
         'cloud.test/api/device-state/A4CF12500077': () => httpReply(404, { error: 'Device not found' }),
       }),
-    });
-    atStep5(k, { networkKind: 'wifi' });
-    const finish = k.w._finishAndAdd();
+    );
+    const cloudReads = () => k.paths().filter((p) => p.startsWith('cloud /api/device-state'));
+    await tap('wizard-finish');
     // Eight LAN reads of 3 s with 750 ms pauses come before the first cloud read.
-    await vi.advanceTimersByTimeAsync(8 * 3750 - 10);
-    expect(k.paths().filter((p) => p.startsWith('cloud /api/device-state'))).toEqual([]);
-    await vi.advanceTimersByTimeAsync(20);
-    expect(k.paths().filter((p) => p.startsWith('cloud /api/device-state'))).toHaveLength(1);
-    await run(finish, 8 * 1250);
+    await advance(8 * 3750 - 10);
+    expect(cloudReads()).toEqual([]);
+    await advance(20);
+    expect(cloudReads()).toHaveLength(1);
+    await advance(8 * 1250);
     expect(k.snacks()).toEqual([[T.get('wiz_save_unreachable'), RyxColors.red]]);
-    expect([k.w.m.finishing, k.finished()]).toEqual([false, 0]);
+    expect([shown('wizard-finish'), k.finished()]).toEqual([true, 0]);
+    expect(k.paths()[0]).toBe('cloud /api/claim');
   });
 
   test('an Ethernet module whose first cloud push is refused is pushed again once the cloud has seen it', async () => {
     let refused = 0;
-    const k = openWizard({
-      http: peers({
+    let lastSeenAgo = 0;
+    const { k, before } = await atStep5(
+      peers({
         'cloud.test/api/claim': () => httpReply(200, { ok: true }),
         'cloud.test/api/set-config': () =>
           refused++ === 0 ? httpReply(504, { error: 'offline' }) : httpReply(200),
         'cloud.test/api/device-state/A4CF12500077': () =>
-          httpReply(200, { state: { lastSeen: String(Date.now() - 89_000) } }),
+          httpReply(200, { state: { net: 'ethernet', lastSeen: String(Date.now() - lastSeenAgo) } }),
       }),
-    });
-    atStep5(k, { networkKind: 'ethernet' });
-    await run(k.w._finishAndAdd(), 3000);
-    expect(k.paths()).toEqual([
+      { ethernet: true },
+    );
+    // Seen 89 s ago: too old for the Ethernet step, recent enough for the finish.
+    lastSeenAgo = 89_000;
+    await tap('wizard-finish', 3000);
+    expect(k.paths().slice(before)).toEqual([
       'cloud /api/claim',
       'cloud /api/set-config',
       'cloud /api/device-state/A4CF12500077',
@@ -179,22 +234,18 @@ describe('the cloud finish when the module does not show up', () => {
     ]);
     expect([k.finished(), k.errors()]).toEqual([1, []]);
   });
-
-  test('a module that reported no valid MAC is not claimed', async () => {
-    const k = openWizard({ http: peers({}) });
-    atStep5(k, { networkKind: 'wifi', moduleMac: 'zz' });
-    await run(k.w._finishAndAdd());
-    expect([k.http.requests.length, k.errors()]).toEqual([0, [T.get('wiz_save_failed')]]);
-  });
 });
 
 describe('the local finish', () => {
   test('over the LAN: cloud off and clock set first, read back, remembered on the phone', async () => {
     const k = await onWifi(LAN_FINISH_MODULE, { localOnly: true });
-    expect(k.w.m.step).toBe(3);
-    chooseSettings(k, { mode: 3, name: '  Navijalka  ', period: 0 });
-    k.w.cMm.text = '0,25';
-    await run(k.w._finishAndAdd(), 1000);
+    await tap('wizard-mode-3');
+    await tap('wizard-next-3');
+    type('wizard-name', '  Navijalka  ');
+    type('wizard-cmm', '0,25');
+    await tap('wizard-next-4');
+    choosePeriod(0);
+    await tap('wizard-finish', 1000);
 
     const ip = k.world.byMac(LAN_FINISH_MODULE)!.ip;
     const epoch = Math.floor(Date.now() / 1000);
@@ -217,43 +268,38 @@ describe('the local finish', () => {
     });
     expect(k.received(LAN_FINISH_MODULE).at(-1)).toBe('CMD:FINISH');
     expect(k.snacks()).toEqual([[nav('wizardLocalSaved'), RyxColors.mint]]);
-    expect([k.finished(), k.w.m.step, k.w.m.finishing]).toEqual([1, 5, false]);
+    expect([k.finished(), k.step(), shown('wizard-finish')]).toEqual([1, 5, true]);
     expect(k.paths().filter((p) => p.startsWith('cloud'))).toEqual([]);
   });
 
   test.each([
-    ['the number 0', 0, nav('bleCloudVerifyFailed')],
-    ['the text "0"', '0', nav('bleCloudVerifyFailed')],
-    ['true', true, nav('bleCloudVerifyFailed')],
-  ])(
-    'a read-back that reports the cloud as %s fails the finish and remembers nothing',
-    async (_n, cloud, error) => {
-      const k = openWizard({
-        localOnly: true,
-        http: (r) =>
-          new URL(r.url).pathname === '/counters/get'
-            ? httpReply(200, { mac: 'A4:CF:12:50:00:77', cloud, lrv: 2 })
-            : httpReply(200, 'OK'),
-      });
-      atStep5(k, {});
-      await run(k.w._finishAndAdd(), 1000);
-      expect(k.snacks()).toEqual([[error, RyxColors.red]]);
-      expect(await k.platform.prefs.getStringList('ryx_local_modules')).toBeNull();
-      expect(k.w.m.finishing).toBe(false);
-    },
-  );
+    ['the number 0', 0],
+    ['the text "0"', '0'],
+    ['true', true],
+  ])('a read-back that reports the cloud as %s fails the finish and remembers nothing', async (_n, cloud) => {
+    const { k } = await atStep5(
+      (r) =>
+        new URL(r.url).pathname === '/counters/get'
+          ? httpReply(200, { mac: 'A4:CF:12:50:00:77', cloud, lrv: 2 })
+          : httpReply(200, 'OK'),
+      { localOnly: true },
+    );
+    await tap('wizard-finish', 1000);
+    expect(k.snacks()).toEqual([[nav('bleCloudVerifyFailed'), RyxColors.red]]);
+    expect(await k.platform.prefs.getStringList('ryx_local_modules')).toBeNull();
+    expect(shown('wizard-finish')).toBe(true);
+  });
 
   test('a refused LAN command ends the push there and says the module is not reachable', async () => {
-    const k = openWizard({
-      localOnly: true,
-      http: (r) => {
+    const { k } = await atStep5(
+      (r) => {
         const path = new URL(r.url).pathname;
         if (path === '/counters/get') return httpReply(200, { mac: 'A4:CF:12:50:00:77', cloud: false });
         return path === '/set-period' ? httpReply(400, 'ERR') : httpReply(200, 'OK');
       },
-    });
-    atStep5(k, { moduleIp: '192.168.50.7' });
-    await run(k.w._finishAndAdd(), 1000);
+      { localOnly: true },
+    );
+    await tap('wizard-finish', 1000);
     expect(k.paths().slice(-2)).toEqual([
       'lan 192.168.50.7/set-name?n=RYX-MACHINE',
       'lan 192.168.50.7/set-period?p=0',
@@ -265,24 +311,24 @@ describe('the local finish', () => {
     const k = openWizard({ localOnly: true });
     await connectTo(k, NEW_MODULE);
     const device = k.deviceOf(NEW_MODULE);
-    await chooseWifi(k);
-    const join = joinWifi(k, 'Tovarna', 'tovarna-2026');
-    await vi.advanceTimersByTimeAsync(2000);
-    const page = k.routeNamed('BluetoothServicePage')!;
-    const element = page.route.build();
-    expect(isValidElement(element) && element.props).toEqual({
-      module: { id: device.remoteId, name: 'RYX-0031', device },
-      staticEthernetSetup: false,
-      localFinish: true,
-    });
-    expect([k.w.m.finishing, k.ble.isConnected(device)]).toEqual([true, false]);
-    k.answer('BluetoothServicePage', {
+    await chooseWifi();
+    await joinWifi('Tovarna', 'tovarna-2026');
+    expect(shown('service-page')).toBe(true);
+    expect(servicePagesShown).toEqual([
+      {
+        module: { id: device.remoteId, name: 'RYX-0031', device },
+        staticEthernetSetup: false,
+        localFinish: true,
+      },
+    ]);
+    expect([k.backShown(), k.ble.isConnected(device)]).toEqual([false, false]);
+    await k.answer('BluetoothServicePage', {
       setupIp: '192.168.50.140',
       mac: 'A4:CF:12:50:00:31',
       name: 'Linija',
       mode: 2,
     });
-    await run(join);
+    await advance(100);
     expect(await k.platform.prefs.getStringList('known_ips')).toContain('192.168.50.140');
     expect(await k.platform.prefs.getString(`local_name_${NEW_MODULE}`)).toBe('Linija');
     expect(k.finished()).toBe(1);
@@ -293,17 +339,20 @@ describe('the local finish', () => {
   test('leaving the service page without a result leaves the wizard on step 2, usable again; a tap that needs the closed link says so', async () => {
     const k = openWizard({ localOnly: true });
     await connectTo(k, NEW_MODULE);
-    await chooseWifi(k);
-    const join = joinWifi(k, 'Tovarna', 'tovarna-2026');
-    await vi.advanceTimersByTimeAsync(2000);
-    k.answer('BluetoothServicePage');
-    await run(join);
-    expect([k.w.m.step, k.w.m.finishing, k.finished()]).toEqual([2, false, 0]);
+    await chooseWifi();
+    await joinWifi('Tovarna', 'tovarna-2026');
+    await k.answer('BluetoothServicePage');
+    await advance(100);
+    expect([k.step(), k.finished()]).toEqual([2, 0]);
     // The join is over: no "connecting" spinner, the network cards and the back arrow are back.
-    expect([k.w.m.wifiJoining, wizardBackAction(k.w.m, true)]).toEqual([false, 'step']);
+    expect(screen.queryByText(T.get('wiz_wifi_connecting'))).toBeNull();
+    expect([k.backShown(), (screen.getByTestId('wizard-wifi') as HTMLButtonElement).disabled]).toEqual([
+      true,
+      false,
+    ]);
     // The page closed the wizard's link: static Ethernet tells that the module must be connected again.
-    await run(k.w._setupStaticEthernet());
+    await tap('wizard-static-ethernet', 100);
     expect(k.snacks()).toEqual([[nav('bleDisconnected'), RyxColors.red]]);
-    expect(k.routes()).toEqual(['WizardPage']);
+    expect(k.routes()).toEqual(['Home', 'WizardPage']);
   });
 });

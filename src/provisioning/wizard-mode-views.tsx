@@ -21,7 +21,7 @@ import {
 } from '../configuration/settings-form-builders.tsx';
 import { ModeIcon } from '../monitoring/mode-icon.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
-import { wizardEffectiveMode, type WizardModel } from './wizard-model.ts';
+import { wizardEffectiveMode, type ShiftField } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { StepTitle } from './wizard-step-views.tsx';
 
@@ -42,14 +42,14 @@ function NextButton({ onTap, testId }: { onTap: () => void; testId: string }) {
 }
 
 export function wizardModeBtn(w: _WizardPageState, title: string, mode: number) {
-  const selected = w.m._selectedMode === mode;
+  const selected = w.m.params._selectedMode === mode;
   const key = MODE_KEYS[mode];
   return (
     <ButtonBase
       key={mode}
       data-testid={`wizard-mode-${mode}`}
       data-selected={selected ? 'true' : 'false'}
-      onClick={() => w._selectWizardMode(mode)}
+      onClick={() => w.settings._selectWizardMode(mode)}
       sx={{
         width: '100%',
         display: 'flex',
@@ -112,7 +112,7 @@ export function buildStep3(w: _WizardPageState) {
         {wizardModeBtn(w, T.get('mode_line'), 3)}
         {wizardModeBtn(w, T.get('mode_load'), 4)}
       </Box>
-      <NextButton testId="wizard-next-3" onTap={() => w.update({ step: 4 })} />
+      <NextButton testId="wizard-next-3" onTap={() => w.dispatch({ type: 'next' })} />
     </Box>
   );
 }
@@ -137,11 +137,12 @@ const WIZARD_FIELD_IDS: ModeParamTestIds = {
 
 /** The parameter form of the chosen mode; the unit field ends every form. */
 export function buildParamsForMode(w: _WizardPageState): ReactNode {
-  const fields = modeParamFields(w.m._selectedMode, {
-    controllers: w,
-    flags: w.m,
-    setFlag: (flag, value) => w.update({ [flag]: value } as Partial<WizardModel>),
-    setLoadCountEnabled: (on) => w._setWizardLoadCountEnabled(on),
+  const form = w.settings;
+  const fields = modeParamFields(w.m.params._selectedMode, {
+    controllers: form,
+    flags: w.m.params,
+    setFlag: (flag, value) => w.dispatch({ type: 'flagSet', flag, value }),
+    setLoadCountEnabled: (on) => form._setWizardLoadCountEnabled(on),
     testIds: WIZARD_FIELD_IDS,
     cardMarginBottom: 1.5,
   });
@@ -149,7 +150,7 @@ export function buildParamsForMode(w: _WizardPageState): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {fields}
-      {buildMetricUnitField(w.cUnit)}
+      {buildMetricUnitField(form.cUnit)}
     </Box>
   );
 }
@@ -160,11 +161,15 @@ export function buildStep4(w: _WizardPageState) {
       <StepTitle text={T.get('wiz_step4')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 0.5 }}>
         <Box sx={{ mb: 1.5 }}>
-          <ControllerField controller={w._nameCtrl} label={T.get('wiz_name_label')} testId="wizard-name" />
+          <ControllerField
+            controller={w.settings._nameCtrl}
+            label={T.get('wiz_name_label')}
+            testId="wizard-name"
+          />
         </Box>
         {buildParamsForMode(w)}
       </Box>
-      <NextButton testId="wizard-next-4" onTap={() => w.update({ step: 5 })} />
+      <NextButton testId="wizard-next-4" onTap={() => w.dispatch({ type: 'next' })} />
     </Box>
   );
 }
@@ -178,17 +183,19 @@ function SectionLabel({ text }: { text: string }) {
 }
 
 export function buildStep5(w: _WizardPageState) {
-  const m = w.m;
+  const m = w.m.params;
   const effective = wizardEffectiveMode(m);
   const shiftsUsable = m.reportingPeriod === 0;
-  const shift = (key: 's1Start' | 's2Start' | 's3Start') => (hour: number) =>
-    w.update({ [key]: hour } as Partial<WizardModel>);
+  const shift = (key: ShiftField) => (hour: number) => w.dispatch({ type: 'shiftSet', shift: key, hour });
   return (
     <Box data-testid="wizard-step-5" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <StepTitle text={T.get('wiz_step5')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <SectionLabel text={T.get('period_title')} />
-        {buildReportingPeriodSelector((p) => w.update({ reportingPeriod: p }), m.reportingPeriod ?? -1)}
+        {buildReportingPeriodSelector(
+          (period) => w.dispatch({ type: 'periodChosen', period }),
+          m.reportingPeriod ?? -1,
+        )}
         <SectionLabel text={T.get('shift_title')} />
         <Box
           data-testid="wizard-shifts"
@@ -212,7 +219,7 @@ export function buildStep5(w: _WizardPageState) {
               {periodTargetTitleForMode(effective, m.reportingPeriod ?? 0)}
             </Typography>
             <ControllerField
-              controller={w.cTarget}
+              controller={w.settings.cTarget}
               label={shiftTargetLabelForMode(effective)}
               suffix={shiftTargetSuffixForMode(effective) || undefined}
               keyboard="decimal"
@@ -221,7 +228,7 @@ export function buildStep5(w: _WizardPageState) {
           </>
         )}
       </Box>
-      {m.finishing ? (
+      {w.m.finish.finishing ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
           <CircularProgress data-testid="wizard-finishing" sx={{ color: RyxColors.mint }} />
         </Box>
@@ -231,7 +238,7 @@ export function buildStep5(w: _WizardPageState) {
           fullWidth
           variant="contained"
           disabled={m.reportingPeriod === null}
-          onClick={() => void w._finishAndAdd()}
+          onClick={() => void w.finisher._finishAndAdd()}
           sx={{ mt: 1.5, height: 50, bgcolor: RyxColors.mint, color: RyxColors.black, fontWeight: 700 }}
         >
           {T.get('wiz_finish')}

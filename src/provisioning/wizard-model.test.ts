@@ -3,21 +3,26 @@ import type { BleScanResult } from '../platform/ble.ts';
 import { RYX_MODULE_SERVICE_UUID } from './ble-settings-checks.ts';
 import {
   initialWizardModel,
-  wizardBack,
-  wizardDemoFinished,
-  wizardFeedback,
-  wizardOpened,
-  wizardScanList,
-  wizardSelectMode,
-  wizardSetLoadCount,
   wizardBackAction,
-  wizardStartDemo,
+  wizardScanList,
+  wizardTransition,
+  wizardUnitForLoadCount,
+  wizardUnitForMode,
   wizardWifiScanNeedsRetry,
-  wizardWifiScanRequested,
+  type WizardEvent,
   type WizardModel,
 } from './wizard-model.ts';
 
-const model = (patch: Partial<WizardModel> = {}): WizardModel => ({ ...initialWizardModel(), ...patch });
+type Patch = { [K in keyof WizardModel]?: Partial<WizardModel[K]> };
+
+const model = (patch: Patch = {}): WizardModel => {
+  const m = initialWizardModel();
+  return Object.fromEntries(
+    Object.entries(m).map(([part, value]) => [part, { ...value, ...patch[part as keyof WizardModel] }]),
+  ) as unknown as WizardModel;
+};
+
+const after = (m: WizardModel, ...events: WizardEvent[]) => events.reduce(wizardTransition, m);
 
 describe('moving between the steps', () => {
   test.each([
@@ -29,74 +34,97 @@ describe('moving between the steps', () => {
     [false, 5, 4],
     [false, 3, 2],
   ])('opened for local only %s: back from step %i goes to step %i', (localOnly, from, to) => {
-    expect(wizardBack(model({ step: from }), localOnly).step).toBe(to);
+    expect(after(model({ frame: { step: from } }), { type: 'back', localOnly }).frame.step).toBe(to);
   });
 
   test('back to the scan keeps the link data but ends the demo and its network list', () => {
     const connected = model({
-      step: 2,
-      moduleMac: 'A4CF12500031',
-      moduleIp: '10.0.0.9',
-      networkKind: 'wifi',
+      frame: { step: 2 },
+      module: { moduleMac: 'A4CF12500031', moduleIp: '10.0.0.9' },
+      network: { networkKind: 'wifi' },
+      wifi: { wifiNetworks: ['Hala'] },
     });
-    expect(wizardBack({ ...connected, wifiNetworks: ['Hala'] }, false)).toMatchObject({
-      step: 1,
-      moduleMac: 'A4CF12500031',
-      moduleIp: '10.0.0.9',
-      networkKind: 'wifi',
-      wifiNetworks: [],
-    });
-    const demo = wizardStartDemo(model({ step: 1 }), 'Demo Wi-Fi');
-    const onMode = { ...demo, step: 3 };
-    const backOnce = wizardBack(onMode, false);
-    expect([backOnce.step, backOnce.demoWalkthrough, backOnce.wifiNetworks]).toEqual([
+    const back = after(connected, { type: 'back', localOnly: false });
+    expect([back.frame.step, back.module, back.network.networkKind, back.wifi.wifiNetworks]).toEqual([
+      1,
+      connected.module,
+      'wifi',
+      [],
+    ]);
+    const demo = after(
+      model({ frame: { step: 1 } }),
+      { type: 'demoStarted', demoWifi: 'Demo Wi-Fi' },
+      {
+        type: 'demoJoined',
+      },
+    );
+    const backOnce = after(demo, { type: 'back', localOnly: false });
+    expect([backOnce.frame.step, backOnce.frame.demoWalkthrough, backOnce.wifi.wifiNetworks]).toEqual([
       2,
       true,
       ['Demo Wi-Fi'],
     ]);
-    const backTwice = wizardBack(backOnce, false);
-    expect([backTwice.step, backTwice.demoWalkthrough, backTwice.wifiNetworks]).toEqual([1, false, []]);
+    const backTwice = after(backOnce, { type: 'back', localOnly: false });
+    expect([backTwice.frame.step, backTwice.frame.demoWalkthrough, backTwice.wifi.wifiNetworks]).toEqual([
+      1,
+      false,
+      [],
+    ]);
   });
 
   test('the back arrow steps back above the first step and closes the wizard on it, but not during a join or a finish', () => {
-    const opened = wizardOpened(initialWizardModel(), true);
-    expect([opened.step, opened.localUsage]).toEqual([1, true]);
+    const opened = after(initialWizardModel(), { type: 'opened', localOnly: true });
+    expect([opened.frame.step, opened.frame.localUsage]).toEqual([1, true]);
     expect(wizardBackAction(opened, true)).toBe('close');
-    expect(wizardBackAction(model({ step: 0 }), false)).toBe('close');
-    expect(wizardBackAction(model({ step: 1 }), false)).toBe('step');
-    expect(wizardBackAction(model({ step: 2, wifiJoining: true }), false)).toBeNull();
-    expect(wizardBackAction(model({ step: 5, finishing: true }), false)).toBeNull();
+    expect(wizardBackAction(model({ frame: { step: 0 } }), false)).toBe('close');
+    expect(wizardBackAction(model({ frame: { step: 1 } }), false)).toBe('step');
+    expect(wizardBackAction(model({ frame: { step: 2 }, wifi: { wifiJoining: true } }), false)).toBeNull();
+    expect(wizardBackAction(model({ frame: { step: 5 }, finish: { finishing: true } }), false)).toBeNull();
   });
 
   test('the demo starts on a made-up network and its finish forgets mode and period', () => {
-    const demo = wizardStartDemo(model({ step: 1, bleBusy: true, scanResults: [scan('A', 0)] }), 'Demo');
-    expect(demo).toMatchObject({
-      step: 2,
-      demoWalkthrough: true,
-      bleBusy: false,
-      scanResults: [],
-      wifiNetworks: ['Demo'],
-      selectedSsid: 'Demo',
-      moduleIp: 'RYX-DEMO',
-      moduleMac: 'RYX-DEMO',
-    });
-    const done = wizardDemoFinished({
-      ...demo,
-      step: 5,
-      finishing: true,
-      _selectedMode: 3,
-      reportingPeriod: 1,
-    });
-    expect(done).toMatchObject({
-      step: 1,
-      finishing: false,
-      demoWalkthrough: false,
-      moduleIp: '',
-      moduleMac: '',
-      wifiNetworks: [],
-      _selectedMode: 1,
-      reportingPeriod: null,
-    });
+    const scanning = model({ frame: { step: 1 }, scan: { bleBusy: true, scanResults: [scan('A', 0)] } });
+    const demo = after(scanning, { type: 'demoStarted', demoWifi: 'Demo' });
+    expect(demo.frame).toMatchObject({ step: 2, demoWalkthrough: true });
+    expect(demo.scan).toEqual({ bleBusy: false, connecting: false, scanResults: [] });
+    expect(demo.wifi).toMatchObject({ wifiNetworks: ['Demo'], selectedSsid: 'Demo' });
+    expect(demo.module).toMatchObject({ moduleIp: 'RYX-DEMO', moduleMac: 'RYX-DEMO' });
+    const done = after(
+      demo,
+      { type: 'modeSelected', mode: 3 },
+      { type: 'periodChosen', period: 1 },
+      { type: 'finishStarted' },
+      { type: 'demoFinished' },
+    );
+    expect([done.frame.step, done.frame.demoWalkthrough, done.finish.finishing]).toEqual([1, false, false]);
+    expect([done.module.moduleIp, done.module.moduleMac, done.wifi.wifiNetworks]).toEqual(['', '', []]);
+    expect([done.params._selectedMode, done.params.reportingPeriod]).toEqual([1, null]);
+  });
+});
+
+describe('a new connect', () => {
+  test('forgets everything the previous link told or started, and keeps the step, usage and settings', () => {
+    const busy = after(
+      model({ frame: { step: 1, localUsage: true }, params: { _selectedMode: 3, reportingPeriod: 0 } }),
+      { type: 'feedback', event: { kind: 'caps' } },
+      { type: 'feedback', event: { kind: 'mac', mac: 'A4CF12500031' } },
+      { type: 'feedback', event: { kind: 'ethernet', ready: true, value: '192.168.50.7' } },
+      { type: 'ethernetChosen' },
+      { type: 'wifiChosen' },
+      { type: 'wifiScanRequested', automaticRetry: false },
+      { type: 'feedback', event: { kind: 'network', ssid: 'Hala' } },
+      { type: 'passwordAsked', ssid: 'Hala' },
+      { type: 'wifiJoinStarted' },
+      { type: 'wifiIpReported', ip: '192.168.50.8' },
+      { type: 'macPollStarted' },
+      { type: 'wifiProvisioned' },
+    );
+    const fresh = initialWizardModel();
+    const m = after(busy, { type: 'connecting' });
+    expect([m.module, m.wifi, m.network]).toEqual([fresh.module, fresh.wifi, fresh.network]);
+    expect([m.frame, m.params]).toEqual([busy.frame, busy.params]);
+    expect([m.scan.bleBusy, m.scan.connecting]).toEqual([true, true]);
+    expect(after(m, { type: 'connected' }).scan).toMatchObject({ bleBusy: false, connecting: false });
   });
 });
 
@@ -134,50 +162,59 @@ describe('the found modules of a scan', () => {
 
 describe('feedback lines on the model', () => {
   test('"ETH:WAIT" after an address clears the ready flag but keeps the address', () => {
-    const ready = wizardFeedback(model(), { kind: 'ethernet', ready: true, value: '192.168.50.7' });
-    const waiting = wizardFeedback(ready, { kind: 'ethernet', ready: false, value: 'WAIT' });
-    expect([waiting.ethernetReady, waiting.ethernetIp]).toEqual([false, '192.168.50.7']);
+    const waiting = after(
+      model(),
+      { type: 'feedback', event: { kind: 'ethernet', ready: true, value: '192.168.50.7' } },
+      { type: 'feedback', event: { kind: 'ethernet', ready: false, value: 'WAIT' } },
+    );
+    expect([waiting.network.ethernetReady, waiting.network.ethernetIp]).toEqual([false, '192.168.50.7']);
   });
 
   test('a scan empties the list; a network already listed is not added again', () => {
-    let m = model({ wifiNetworks: ['Old'] });
-    m = wizardFeedback(m, { kind: 'scanStart' });
-    for (const ssid of ['Hala', 'Tovarna', 'Hala']) m = wizardFeedback(m, { kind: 'network', ssid });
-    expect([m.wifiScanning, m.wifiNetworks]).toEqual([true, ['Hala', 'Tovarna']]);
+    const m = after(
+      model({ wifi: { wifiNetworks: ['Old'] } }),
+      { type: 'feedback', event: { kind: 'scanStart' } },
+      ...['Hala', 'Tovarna', 'Hala'].map((ssid): WizardEvent => ({
+        type: 'feedback',
+        event: { kind: 'network', ssid },
+      })),
+    );
+    expect([m.wifi.wifiScanning, m.wifi.wifiNetworks]).toEqual([true, ['Hala', 'Tovarna']]);
   });
 
   test('a manual scan request starts the attempt count and the list again; a retry keeps both', () => {
-    let m = wizardWifiScanRequested(model({ wifiNetworks: ['x'], wifiScanAttempts: 3 }), false);
-    expect([m.wifiScanAttempts, m.wifiNetworks, m.wifiScanning]).toEqual([1, [], true]);
-    expect(wizardWifiScanNeedsRetry(m)).toBe(true);
-    m = wizardWifiScanRequested(wizardWifiScanRequested(m, true), true);
-    expect(m.wifiScanAttempts).toBe(3);
-    expect(wizardWifiScanNeedsRetry(m)).toBe(false);
-    expect(wizardWifiScanNeedsRetry({ ...m, wifiScanAttempts: 1, wifiNetworks: ['Hala'] })).toBe(false);
+    let m = after(model({ wifi: { wifiNetworks: ['x'], wifiScanAttempts: 3 } }), {
+      type: 'wifiScanRequested',
+      automaticRetry: false,
+    });
+    expect([m.wifi.wifiScanAttempts, m.wifi.wifiNetworks, m.wifi.wifiScanning]).toEqual([1, [], true]);
+    expect(wizardWifiScanNeedsRetry(m.wifi)).toBe(true);
+    const retry: WizardEvent = { type: 'wifiScanRequested', automaticRetry: true };
+    m = after(m, retry, retry);
+    expect(m.wifi.wifiScanAttempts).toBe(3);
+    expect(wizardWifiScanNeedsRetry(m.wifi)).toBe(false);
+    expect(wizardWifiScanNeedsRetry({ ...m.wifi, wifiScanAttempts: 1, wifiNetworks: ['Hala'] })).toBe(false);
   });
 });
 
 describe('the unit follows the mode', () => {
+  const params = (patch: Patch['params'] = {}) => model({ params: patch }).params;
+
   test('a default unit follows mode changes; a typed one stays', () => {
-    let m = model();
-    let unit = 'min.';
-    ({ model: m, unit } = wizardSelectMode(m, unit, 3));
-    expect(unit).toBe('m');
-    ({ model: m, unit } = wizardSelectMode(m, unit, 2));
-    expect(unit).toBe('kos.');
-    ({ model: m, unit } = wizardSelectMode(m, unit, 1));
-    expect([m._selectedMode, unit]).toEqual([1, 'min.']);
-    expect(wizardSelectMode(m, 'kg', 3).unit).toBe('kg');
-    expect(wizardSelectMode(m, '  ', 3).unit).toBe('m');
+    expect(wizardUnitForMode(params(), 'min.', 3)).toBe('m');
+    expect(wizardUnitForMode(params({ _selectedMode: 3 }), 'm', 2)).toBe('kos.');
+    expect(wizardUnitForMode(params({ _selectedMode: 2 }), 'kos.', 1)).toBe('min.');
+    expect(wizardUnitForMode(params(), 'kg', 3)).toBe('kg');
+    expect(wizardUnitForMode(params(), '  ', 3)).toBe('m');
   });
 
   test('mode 4 piece counting switches between "min." and "kos." unless the user typed a unit', () => {
-    const m = model({ _selectedMode: 4 });
-    const on = wizardSetLoadCount(m, 'min.', true);
-    expect([on.model.loadCountEnabled, on.unit]).toEqual([true, 'kos.']);
-    expect(wizardSetLoadCount(on.model, on.unit, false).unit).toBe('min.');
-    expect(wizardSetLoadCount(m, 'kg', true).unit).toBe('kg');
+    const load = params({ _selectedMode: 4 });
+    expect(wizardUnitForLoadCount(load, 'min.', true)).toBe('kos.');
+    const counting = params({ _selectedMode: 4, loadCountEnabled: true });
+    expect(wizardUnitForLoadCount(counting, 'kos.', false)).toBe('min.');
+    expect(wizardUnitForLoadCount(load, 'kg', true)).toBe('kg');
     // Counting mode 4 reads as a counter: choosing mode 3 then replaces "kos." too.
-    expect(wizardSelectMode(on.model, 'kos.', 3).unit).toBe('m');
+    expect(wizardUnitForMode(counting, 'kos.', 3)).toBe('m');
   });
 });

@@ -23,13 +23,13 @@ import type { NetworkTestResult } from './wizard-network-test.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 
 export function buildWizardNetworkTestCard(w: _WizardPageState) {
-  const running = w.m.networkTestRunning;
+  const running = w.m.test.networkTestRunning;
   const subtitle = running
     ? T.get('net_test_running')
-    : w.m.localUsage
+    : w.m.frame.localUsage
       ? nav('wizardLocalNetworkHint')
       : T.get('net_test_intro');
-  const run = () => void w._runWizardNetworkTest();
+  const run = () => void w.networkTest._runWizardNetworkTest();
   return (
     <Box
       data-testid="wizard-network-test-card"

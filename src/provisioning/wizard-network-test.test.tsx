@@ -10,9 +10,18 @@ import {
 } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { renderInRoot } from '../ui/test-kit.tsx';
+import { settle } from './bluetooth-service-test-kit.ts';
 import { networkTestValue, runNetworkTestRequests, type NetworkTestResult } from './wizard-network-test.ts';
 import { showNetworkTestDialog } from './wizard-network-test-view.tsx';
-import { openWizard, run, WIZARD_NOW } from './wizard-test-kit.ts';
+import {
+  advance,
+  connectTo,
+  openWizard,
+  scriptedModule,
+  tap,
+  textOf,
+  WIZARD_NOW,
+} from './wizard-test-kit.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: WIZARD_NOW }));
 afterEach(() => {
@@ -30,6 +39,8 @@ function peers(routes: Record<string, () => HttpResponse>, delayMs = 0) {
     return route();
   };
 }
+
+const testButton = () => screen.getByTestId('wizard-network-test') as HTMLButtonElement;
 
 describe('the network test requests', () => {
   test.each([
@@ -52,28 +63,37 @@ describe('the network test requests', () => {
     const k = openWizard({
       http: peers({ 'cloud.test/api/network-test': () => httpReply(200, { ok: 'yes' }) }, 40),
     });
-    k.w.update({ step: 1 });
-    const test = k.w._runWizardNetworkTest();
-    expect(k.w.m.networkTestRunning).toBe(true);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(k.w.m.networkTestRunning).toBe(false);
+    await tap('wizard-usage-cloud');
+    await tap('wizard-network-test');
+    expect([testButton().disabled, textOf('wizard-network-test-card')]).toEqual([
+      true,
+      expect.stringContaining(T.get('net_test_running')),
+    ]);
+    await advance(50);
+    expect(testButton().disabled).toBe(false);
     expect(k.http.requests.map((r) => [r.url.replace(/\d+$/, 'N'), r.headers, r.timeoutMs])).toEqual([
       ['https://cloud.test/api/network-test?v=N', { 'Cache-Control': 'no-cache' }, 8000],
     ]);
-    k.answer('NetworkTestDialog');
-    await test;
+    expect(textOf('net-test-public-status')).toContain(T.get('net_test_ok'));
+    await k.answer('NetworkTestDialog');
   });
 
   test('a module address that fails the LAN check is not tested: only the cloud is asked', async () => {
+    const script = scriptedModule({
+      onWrite: (text, _c, send) => {
+        if (text !== 'CMD:STATUS') return;
+        send('ETH:127.0.0.1');
+        send('WIFI:8.8.8.8');
+      },
+    });
     const k = openWizard({
+      peripherals: [script.peripheral],
       http: peers({ 'cloud.test/api/network-test': () => httpReply(200, { ok: true }) }),
     });
-    k.w.update({ moduleIp: '8.8.8.8', ethernetIp: '127.0.0.1' });
-    const test = k.w._runWizardNetworkTest();
-    await vi.advanceTimersByTimeAsync(50);
+    await connectTo(k, script.peripheral);
+    await tap('wizard-network-test', 50);
     expect(k.http.requests.map((r) => new URL(r.url).host)).toEqual(['cloud.test']);
-    k.answer('NetworkTestDialog');
-    await test;
+    await k.answer('NetworkTestDialog');
   });
 
   test('a failing module test page falls back to its diagnostics; a cloud error keeps its latency', async () => {
@@ -89,7 +109,7 @@ describe('the network test requests', () => {
         ),
       ),
     });
-    const result = await run(runNetworkTestRequests('192.168.50.7'), 100);
+    const result = await settle(runNetworkTestRequests('192.168.50.7'), 100);
     expect(result).toEqual({
       public: false,
       latencyMs: 25,
@@ -110,14 +130,14 @@ describe('the network test requests', () => {
         }),
       ),
     });
-    expect(await run(runNetworkTestRequests('10.0.0.5'))).toMatchObject({
+    expect(await settle(runNetworkTestRequests('10.0.0.5'))).toMatchObject({
       public: false,
       latencyMs: 0,
       local: true,
       mqtt: false,
       cloud: true,
     });
-    expect(await run(runNetworkTestRequests('10.0.0.6'))).toMatchObject({
+    expect(await settle(runNetworkTestRequests('10.0.0.6'))).toMatchObject({
       local: false,
       mqtt: null,
       cloud: null,
@@ -125,30 +145,32 @@ describe('the network test requests', () => {
   });
 
   test('with local use the test is one LAN read of the module, and says whether it answered', async () => {
+    const script = scriptedModule({
+      onWrite: (text, _c, send) => {
+        if (text === 'CMD:LOCAL_ONLY') send('LOCAL:CLOUD:0');
+        if (text !== 'CMD:STATUS') return;
+        send('MAC:A4CF12500031');
+        send('ETH:192.168.50.7');
+      },
+    });
     const k = openWizard({
       localOnly: true,
+      peripherals: [script.peripheral],
       http: peers({ '192.168.50.7/counters/get': () => httpReply(200, { mac: 'A4:CF:12:50:00:31' }) }),
     });
-    k.w.update({ moduleIp: '192.168.50.7', moduleMac: 'A4CF12500031' });
-    const first = k.w._runWizardNetworkTest();
-    await vi.advanceTimersByTimeAsync(10);
+    // No module address yet: nothing to read.
+    await tap('wizard-network-test', 10);
+    expect(k.http.requests).toEqual([]);
+    expect(textOf('wizard-local-network-test-text')).toBe(nav('wizardLocalNetworkHint'));
+    await k.answer('LocalNetworkTestDialog');
+
+    await connectTo(k, script.peripheral);
+    await tap('wizard-network-test', 10);
     expect(k.http.requests.map((r) => new URL(r.url).host + new URL(r.url).pathname)).toEqual([
       '192.168.50.7/counters/get',
     ]);
-    renderInRoot(k.navigator);
-    expect(screen.getByTestId('wizard-local-network-test-text').textContent).toBe(T.get('net_test_ok'));
-    act(() => k.answer('LocalNetworkTestDialog'));
-    await first;
-
-    k.w.update({ moduleIp: '', ethernetIp: '' });
-    const second = k.w._runWizardNetworkTest();
-    await act(() => vi.advanceTimersByTimeAsync(10));
-    expect(k.http.requests).toHaveLength(1);
-    expect(screen.getByTestId('wizard-local-network-test-text').textContent).toBe(
-      nav('wizardLocalNetworkHint'),
-    );
-    act(() => k.answer('LocalNetworkTestDialog'));
-    await second;
+    expect(textOf('wizard-local-network-test-text')).toBe(T.get('net_test_ok'));
+    await k.answer('LocalNetworkTestDialog');
   });
 });
 

@@ -97,33 +97,40 @@ export async function runNetworkTestRequests(ip: string): Promise<NetworkTestRes
   return result;
 }
 
-export async function runWizardNetworkTest(w: _WizardPageState): Promise<void> {
-  if (w.m.networkTestRunning) return;
-  if (w.m.localUsage) {
-    await runLocalNetworkTest(w);
-    return;
-  }
-  w.update({ networkTestRunning: true });
-  const result = await runNetworkTestRequests(knownModuleIp(w));
-  if (!w.mounted) return;
-  w.update({ networkTestRunning: false });
-  await showNetworkTestDialog(w.context, result);
-}
+/** The network test card's runs; its flag lives in the model. */
+export class WizardNetworkTest {
+  constructor(private readonly w: _WizardPageState) {}
 
-export async function runLocalNetworkTest(w: _WizardPageState): Promise<void> {
-  w.update({ networkTestRunning: true });
-  const ip = knownModuleIp(w);
-  let ok = false;
-  if (ip !== '') {
-    try {
-      await ryxReadLocalModule(ip, w.m.moduleMac);
-      ok = true;
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      // Shown as not reachable.
+  async _runWizardNetworkTest(): Promise<void> {
+    const { w } = this;
+    if (w.m.test.networkTestRunning) return;
+    if (w.m.frame.localUsage) {
+      await this._runLocalNetworkTest();
+      return;
     }
+    w.dispatch({ type: 'networkTestStarted' });
+    const result = await runNetworkTestRequests(knownModuleIp(w.m));
+    if (!w.mounted) return;
+    w.dispatch({ type: 'networkTestEnded' });
+    await showNetworkTestDialog(w.context, result);
   }
-  if (!w.mounted) return;
-  w.update({ networkTestRunning: false });
-  await showLocalNetworkTestDialog(w.context, { ip, ok });
+
+  async _runLocalNetworkTest(): Promise<void> {
+    const { w } = this;
+    w.dispatch({ type: 'networkTestStarted' });
+    const ip = knownModuleIp(w.m);
+    let ok = false;
+    if (ip !== '') {
+      try {
+        await ryxReadLocalModule(ip, w.m.module.moduleMac);
+        ok = true;
+      } catch (e) {
+        if (!isPeerFailure(e)) throw e;
+        // Shown as not reachable.
+      }
+    }
+    if (!w.mounted) return;
+    w.dispatch({ type: 'networkTestEnded' });
+    await showLocalNetworkTestDialog(w.context, { ip, ok });
+  }
 }

@@ -88,7 +88,7 @@ function WizardCard({
 const scrolling = { flex: 1, minHeight: 0, overflowY: 'auto' } as const;
 
 export function buildStep0(w: _WizardPageState) {
-  const busy = w.m.usageBusy;
+  const busy = w.m.frame.usageBusy;
   return (
     <Box data-testid="wizard-step-0" sx={scrolling}>
       <StepTitle text={nav('wizardUseTitle')} />
@@ -118,7 +118,7 @@ export function buildStep0(w: _WizardPageState) {
 }
 
 export function buildStep1(w: _WizardPageState) {
-  const m = w.m;
+  const m = w.m.scan;
   return (
     <Box data-testid="wizard-step-1" sx={scrolling}>
       <StepTitle text={T.get('wiz_step1')} />
@@ -132,7 +132,7 @@ export function buildStep1(w: _WizardPageState) {
           fullWidth
           variant="contained"
           startIcon={<BluetoothSearchingIcon />}
-          onClick={() => void w.startBtScan()}
+          onClick={() => void w.bleStep.startBtScan()}
           sx={{ height: 55, bgcolor: RyxColors.accent, color: RyxColors.black, fontWeight: 700 }}
         >
           {T.get('bt_scan')}
@@ -164,7 +164,7 @@ export function buildStep1(w: _WizardPageState) {
           }
           trailing={<BluetoothConnectedIcon sx={{ color: RyxColors.grey }} />}
           disabled={m.connecting}
-          onTap={() => void w.connectToDevice(r.device)}
+          onTap={() => void w.bleStep.connectToDevice(r.device)}
         />
       ))}
     </Box>
@@ -184,7 +184,7 @@ function buildDemoStep2(w: _WizardPageState) {
   return (
     <Box data-testid="wizard-step-2" sx={scrolling}>
       <StepTitle text={T.get('wiz_step2')} subtitle={T.get('bt_demo_sub')} />
-      {w.m.wifiJoining ? (
+      {w.m.wifi.wifiJoining ? (
         <CenteredWait spinner color={RyxColors.accent} text={T.get('bt_demo_wifi')} />
       ) : (
         <WizardCard
@@ -203,10 +203,10 @@ function buildDemoStep2(w: _WizardPageState) {
 }
 
 function networkList(w: _WizardPageState): ReactNode {
-  const m = w.m;
-  if (m.ethernetWaiting)
+  const { network, wifi: m } = w.m;
+  if (network.ethernetWaiting)
     return <CenteredWait spinner={false} color={RyxColors.accent} text={T.get('wiz_eth_wait')} />;
-  if (m.networkKind !== 'wifi') return null;
+  if (network.networkKind !== 'wifi') return null;
   if (m.wifiJoining)
     return <CenteredWait spinner color={RyxColors.accent} text={T.get('wiz_wifi_connecting')} />;
   if (m.wifiScanning)
@@ -220,15 +220,15 @@ function networkList(w: _WizardPageState): ReactNode {
           data={{ 'data-ssid': ssid }}
           icon={<WifiIcon />}
           title={ssid}
-          onTap={() => void w.showPassDialog(ssid)}
+          onTap={() => void w.wifi.showPassDialog(ssid)}
         />
       ))}
       <Button
         data-testid="wizard-wifi-rescan"
         fullWidth
         variant="outlined"
-        disabled={!w.commandCharacteristic}
-        onClick={() => void w._requestWifiScan()}
+        disabled={!w.link.commandCharacteristic}
+        onClick={() => void w.wifi._requestWifiScan()}
         sx={{ color: RyxColors.accent, borderColor: RyxColors.accent }}
       >
         {T.get('wiz_wifi_rescan')}
@@ -238,14 +238,14 @@ function networkList(w: _WizardPageState): ReactNode {
 }
 
 export function buildStep2(w: _WizardPageState) {
-  const m = w.m;
-  if (m.demoWalkthrough) return buildDemoStep2(w);
-  const cardsLocked = m.ethernetWaiting || m.wifiJoining;
+  const { frame, network: m, wifi } = w.m;
+  if (frame.demoWalkthrough) return buildDemoStep2(w);
+  const cardsLocked = m.ethernetWaiting || wifi.wifiJoining;
   const ethReady = m.ethernetReady && m.ethernetIp !== '';
   return (
     <Box data-testid="wizard-step-2" sx={scrolling}>
       <StepTitle text={T.get('wiz_step2')} subtitle={T.get('wiz_connection_help')} />
-      {m.localUsage && (
+      {frame.localUsage && (
         <Box sx={{ mb: 1.5 }}>
           <Typography sx={{ color: RyxColors.grey, fontSize: 12, mb: 1 }}>
             {nav('wizardLocalNetworkHint')}
@@ -255,8 +255,8 @@ export function buildStep2(w: _WizardPageState) {
             fullWidth
             variant="outlined"
             startIcon={<LanIcon />}
-            disabled={m.ethernetWaiting || m.wifiJoining || m.staticEthernetBusy}
-            onClick={() => void w._setupStaticEthernet()}
+            disabled={m.ethernetWaiting || wifi.wifiJoining || m.staticEthernetBusy}
+            onClick={() => void w.ethernet._setupStaticEthernet()}
             sx={{ color: RyxColors.accent, borderColor: RyxColors.accent, mb: 0.5 }}
           >
             {nav('wizardStaticEthernet')}
@@ -265,7 +265,7 @@ export function buildStep2(w: _WizardPageState) {
             data-testid="wizard-enter-ip"
             fullWidth
             startIcon={<EditLocationIcon />}
-            onClick={() => void w._enterLocalIp()}
+            onClick={() => void w.ethernet._enterLocalIp()}
             sx={{ color: RyxColors.accent }}
           >
             {nav('wizardExistingIp')}
@@ -283,7 +283,7 @@ export function buildStep2(w: _WizardPageState) {
           m.ethernetWaiting ? <CircularProgress size={18} sx={{ color: RyxColors.accent }} /> : undefined
         }
         disabled={cardsLocked}
-        onTap={() => void w._selectEthernet()}
+        onTap={() => void w.ethernet._selectEthernet()}
       />
       <WizardCard
         testId="wizard-wifi"
@@ -292,7 +292,7 @@ export function buildStep2(w: _WizardPageState) {
         subtitle={T.get('wifi_sub')}
         border={m.networkKind === 'wifi' ? `2px solid ${RyxColors.accent}` : `1px solid ${BORDER}`}
         disabled={cardsLocked}
-        onTap={() => void w._selectWifi()}
+        onTap={() => void w.wifi._selectWifi()}
       />
       {networkList(w)}
     </Box>

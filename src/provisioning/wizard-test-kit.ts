@@ -1,8 +1,11 @@
 /**
- * Test helpers for the add-device wizard: a wizard state on the platform doubles, standing on a
- * navigator, with the simulator's BLE modules, LAN and cloud in-process, and a scripted module for
- * feedback the simulator does not send.
+ * Test helpers for the add-device wizard: the wizard page rendered on a stack above a home page,
+ * on the platform doubles with the simulator's BLE modules, LAN and cloud in-process, and a
+ * scripted module for feedback the simulator does not send. Tests tap what a user taps and read
+ * what the page shows, what the module got over BLE and which requests went out.
  */
+import { act, fireEvent, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { vi } from 'vitest';
 import { resetSessionForTests, setSessionToken } from '../app/session.ts';
 import { createInProcessBle } from '../platform/ble-in-process.ts';
@@ -15,8 +18,9 @@ import {
   type HttpTransport,
 } from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
-import type { RouteEntry } from '../ui/navigator.ts';
-import { attachState } from '../ui/test-kit.tsx';
+import { Navigator, type RouteEntry } from '../ui/navigator.ts';
+import { pageRoute } from '../ui/navigator-view.tsx';
+import { renderInRoot } from '../ui/test-kit.tsx';
 import { simBle } from '../../sim/ble/ble-world.ts';
 import { moduleGatt } from '../../sim/ble/gatt.ts';
 import { SimCore } from '../../sim/core.ts';
@@ -27,7 +31,7 @@ import {
   provisioningCommandCharacteristic,
   provisioningFeedbackCharacteristic,
 } from './wizard-lines.ts';
-import { _WizardPageState, type WizardPageProps } from './wizard-page.tsx';
+import { WizardPage, type WizardPageProps } from './wizard-page.tsx';
 
 export const NEW_MODULE = 'A4CF12500031';
 export const ETHERNET_MODULE = 'A4CF12500032';
@@ -52,18 +56,6 @@ export const WIZARD_FIXTURE = {
 };
 
 export const WIZARD_NOW = Date.UTC(2026, 2, 10, 9, 0, 0);
-
-/** Awaits `work` while the fake clock runs on by `ms` (and beyond, until it settles). */
-export async function run<T>(work: Promise<T>, ms = 100): Promise<T> {
-  const outcome = work.then(
-    (v) => ({ v }),
-    (e: unknown) => ({ e }),
-  );
-  await vi.advanceTimersByTimeAsync(ms);
-  const r = await outcome;
-  if ('e' in r) throw r.e;
-  return r.v;
-}
 
 /**
  * A module whose feedback a test writes: `onWrite` gets each write as text with its
@@ -122,7 +114,43 @@ export interface WizardKitOptions {
   http?: FakeHttpHandler;
 }
 
-/** A wizard state mounted on a navigator, with `initState` run. */
+/** Lets the fake clock run on by `ms`, with React's updates applied. */
+export async function advance(ms = 0): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** Taps the control with test id `id` (the first one when several show). */
+export async function tap(id: string | HTMLElement, ms = 0): Promise<void> {
+  const target = typeof id === 'string' ? screen.getAllByTestId(id)[0] : id;
+  await act(async () => {
+    fireEvent.click(target);
+  });
+  await advance(ms);
+}
+
+/** Taps several controls in one go, before the page redraws in between (quick taps). */
+export async function tapAtOnce(...targets: HTMLElement[]): Promise<void> {
+  await act(async () => {
+    for (const t of targets) fireEvent.click(t);
+  });
+}
+
+/** The card of found module `id` on step 1. */
+export function foundCard(id: string): HTMLElement {
+  const card = screen.queryAllByTestId('wizard-found-module').find((e) => e.getAttribute('data-id') === id);
+  if (!card) throw new Error(`Module ${id} is not listed`);
+  return card;
+}
+
+/** Types `text` into the input with test id `id`. */
+export function type(id: string, text: string): void {
+  fireEvent.change(screen.getByTestId(id), { target: { value: text } });
+}
+
+export const shown = (id: string): boolean => screen.queryByTestId(id) !== null;
+export const textOf = (id: string): string => screen.getByTestId(id).textContent ?? '';
+
+/** The wizard page pushed above a home page, rendered as the app renders it. */
 export function openWizard(options: WizardKitOptions = {}) {
   resetSessionForTests();
   const core = new SimCore(WIZARD_FIXTURE, SIM_DOMAINS);
@@ -141,28 +169,37 @@ export function openWizard(options: WizardKitOptions = {}) {
     localOnly: options.localOnly ?? false,
     ensureOnboarding: options.ensureOnboarding,
   };
-  const attached = attachState(new _WizardPageState(), props, { routeName: 'WizardPage' });
-  attached.state.initState();
-  const w = attached.state;
+  const navigator = new Navigator(
+    pageRoute(() => null, 'Home'),
+    'root',
+  );
+  void navigator.push(pageRoute(() => createElement(WizardPage, props), 'WizardPage'));
+  const view = renderInRoot(navigator);
 
   const routeNamed = (name: string): RouteEntry | undefined =>
-    attached.navigator.entries.find((e) => e.route.name === name);
+    navigator.entries.find((e) => e.route.name === name);
+  const page = () => screen.getByTestId('wizard-page');
 
   return {
-    ...attached,
-    w,
     core,
     world,
     ble,
     http,
     platform,
+    navigator,
+    routes: view.routes,
+    snacks: view.snacks,
     finished: () => finished,
     routeNamed,
-    /** Closes the named dialog or page with a result. */
-    answer(name: string, result?: unknown): void {
+    /** The step the page shows. */
+    step: () => Number(page().getAttribute('data-step')),
+    /** Closes the named dialog or page with a result, as it closes itself. */
+    async answer(name: string, result?: unknown): Promise<void> {
       const entry = routeNamed(name);
-      if (!entry) throw new Error(`No route ${name} is open: ${attached.routes().join(', ')}`);
-      attached.navigator.removeRoute(entry, result);
+      if (!entry) throw new Error(`No route ${name} is open: ${view.routes().join(', ')}`);
+      await act(async () => {
+        navigator.removeRoute(entry, result);
+      });
     },
     /** The device handle of a simulated module, by MAC. */
     deviceOf(mac: string) {
@@ -176,39 +213,74 @@ export function openWizard(options: WizardKitOptions = {}) {
         const u = new URL(r.url);
         return u.origin === TEST_CLOUD ? `cloud ${u.pathname}` : `lan ${u.host}${u.pathname}${u.search}`;
       }),
-    errors: () => attached.messenger.history.map((m) => m.message),
+    errors: () => view.messenger.history.map((m) => m.message),
+    /** The remote identifiers of the found modules step 1 lists. */
+    found: () => screen.queryAllByTestId('wizard-found-module').map((e) => e.getAttribute('data-id')),
+    /** The SSIDs of the Wi-Fi list on step 2. */
+    networks: () => screen.queryAllByTestId('wizard-wifi-network').map((e) => e.getAttribute('data-ssid')),
+    /** Whether the back arrow shows. */
+    backShown: () => shown('page-back'),
   };
 }
 
 export type WizardKit = ReturnType<typeof openWizard>;
 
-/** Connects to a simulated module from step 1 and waits for step 2. */
-export async function connectTo(k: WizardKit, mac: string): Promise<void> {
-  await run(k.w.connectToDevice(k.deviceOf(mac)), 200);
+/** From step 0, the cloud usage; from step 1 on, nothing. */
+export async function toScan(k: WizardKit): Promise<void> {
+  if (k.step() === 0) await tap('wizard-usage-cloud');
+}
+
+/** Scans on step 1 until module `id` is listed. */
+export async function scanFor(k: WizardKit, id: string): Promise<void> {
+  await toScan(k);
+  if (k.found().includes(id)) return;
+  if (shown('wizard-scan')) await tap('wizard-scan');
+  await advance(300);
+}
+
+/** Scans on step 1 and taps the found module `id`; a link that needs no time is up afterwards. */
+export async function tapModule(k: WizardKit, id: string): Promise<void> {
+  await scanFor(k, id);
+  await tap(foundCard(id));
+}
+
+/** Connects to a simulated module (by MAC) or a peripheral (by id) from step 1, waiting `ms`. */
+export async function connectTo(k: WizardKit, module: string | BlePeripheral, ms = 200): Promise<void> {
+  const id = typeof module === 'string' ? k.deviceOf(module).remoteId : module.id;
+  await tapModule(k, id);
+  await advance(ms);
 }
 
 /** Picks Wi-Fi and waits for the module's scan. */
-export async function chooseWifi(k: WizardKit): Promise<void> {
-  await run(k.w._selectWifi(), 1500);
+export async function chooseWifi(ms = 1500): Promise<void> {
+  await tap('wizard-wifi', ms);
 }
 
-/** Joins `ssid` from the network list with `password`, through the password dialog. */
-export async function joinWifi(k: WizardKit, ssid: string, password: string): Promise<void> {
-  const dialog = k.w.showPassDialog(ssid);
-  k.w.passwordController.text = password;
-  k.answer('WifiPasswordDialog', true);
-  await run(dialog, 2000);
+/** Taps `ssid` in the network list, types `password` in its dialog and confirms. */
+export async function joinWifi(ssid: string, password: string, ms = 2000): Promise<void> {
+  const card = screen
+    .queryAllByTestId('wizard-wifi-network')
+    .find((e) => e.getAttribute('data-ssid') === ssid);
+  if (!card) throw new Error(`Network ${ssid} is not listed`);
+  await tap(card);
+  type('wizard-wifi-password', password);
+  await tap('wizard-wifi-connect', ms);
 }
 
 /** Steps 3 to 5 with a mode, a name and a period, as the user clicks through them. */
-export function chooseSettings(
-  k: WizardKit,
-  settings: { mode?: number; name?: string; period?: number } = {},
-) {
-  k.w._selectWizardMode(settings.mode ?? 1);
-  k.w.update({ step: 4 });
-  if (settings.name !== undefined) k.w._nameCtrl.text = settings.name;
-  k.w.update({ step: 5, reportingPeriod: settings.period ?? 0 });
+export async function chooseSettings(
+  settings: { mode?: number; name?: string; period?: number | null } = {},
+): Promise<void> {
+  await tap(`wizard-mode-${settings.mode ?? 1}`);
+  await tap('wizard-next-3');
+  if (settings.name !== undefined) type('wizard-name', settings.name);
+  await tap('wizard-next-4');
+  if (settings.period !== null) choosePeriod(settings.period ?? 0);
+}
+
+/** Chooses the recording period on step 5. */
+export function choosePeriod(period: number): void {
+  fireEvent.click(screen.getByTestId(`period-option-${period}`).querySelector('input')!);
 }
 
 export { TEST_CLOUD };
