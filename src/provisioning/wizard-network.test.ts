@@ -29,10 +29,7 @@ vi.mock('./bluetooth-service-page.tsx', async () => ({
   BluetoothServicePage: (await import('./bluetooth-service-test-kit.ts')).ServicePageStandIn,
 }));
 
-beforeEach(() => {
-  servicePagesShown.length = 0;
-  vi.useFakeTimers({ now: WIZARD_NOW });
-});
+beforeEach(() => vi.useFakeTimers({ now: WIZARD_NOW }));
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

@@ -26,6 +26,7 @@ import { moduleGatt } from '../../sim/ble/gatt.ts';
 import { SimCore } from '../../sim/core.ts';
 import { SIM_DOMAINS } from '../../sim/domains.ts';
 import { createSimTransport } from '../../sim/in-process.ts';
+import { servicePagesShown } from './bluetooth-service-test-kit.ts';
 import {
   moduleBleService,
   provisioningCommandCharacteristic,
@@ -153,6 +154,7 @@ export const textOf = (id: string): string => screen.getByTestId(id).textContent
 /** The wizard page pushed above a home page, rendered as the app renders it. */
 export function openWizard(options: WizardKitOptions = {}) {
   resetSessionForTests();
+  servicePagesShown.length = 0;
   const core = new SimCore(WIZARD_FIXTURE, SIM_DOMAINS);
   const world = simBle(core);
   const peripherals = options.peripherals;
