@@ -233,6 +233,15 @@ describe('the cloud finish when the module does not show up', () => {
   });
 });
 
+describe('a MAC that does not read as one', () => {
+  test('is not claimed, nor sent any cloud command', async () => {
+    const { k, before } = await atStep5(peers({}));
+    k.dispatch({ type: 'macRead', mac: 'zz/../x' });
+    await tap('wizard-finish', 100);
+    expect([k.http.requests.length, k.errors()]).toEqual([before, [T.get('wiz_save_failed')]]);
+  });
+});
+
 describe('the local finish', () => {
   test('over the LAN: cloud off and clock set first, read back, remembered on the phone', async () => {
     const k = await onWifi(LAN_FINISH_MODULE, { localOnly: true });

@@ -20,6 +20,7 @@ import {
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { Navigator, type RouteEntry } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
+import { StateKey } from '../ui/screen.tsx';
 import { renderInRoot } from '../ui/test-kit.tsx';
 import { simBle } from '../../sim/ble/ble-world.ts';
 import { moduleGatt } from '../../sim/ble/gatt.ts';
@@ -32,7 +33,8 @@ import {
   provisioningCommandCharacteristic,
   provisioningFeedbackCharacteristic,
 } from './wizard-lines.ts';
-import { WizardPage, type WizardPageProps } from './wizard-page.tsx';
+import type { WizardEvent } from './wizard-model.ts';
+import { WizardPage, type _WizardPageState, type WizardPageProps } from './wizard-page.tsx';
 
 export const NEW_MODULE = 'A4CF12500031';
 export const ETHERNET_MODULE = 'A4CF12500032';
@@ -166,7 +168,9 @@ export function openWizard(options: WizardKitOptions = {}) {
   if (options.signedIn !== false) setSessionToken(core.accounts.createSession('op@ryx.test').token);
 
   let finished = 0;
-  const props: WizardPageProps = {
+  const key = new StateKey<_WizardPageState>();
+  const props: WizardPageProps & { stateKey: StateKey<_WizardPageState> } = {
+    stateKey: key,
     onFinished: () => finished++,
     localOnly: options.localOnly ?? false,
     ensureOnboarding: options.ensureOnboarding,
@@ -193,6 +197,10 @@ export function openWizard(options: WizardKitOptions = {}) {
     snacks: view.snacks,
     finished: () => finished,
     routeNamed,
+    /** Moves the model on by an event no peer or tap produces, for the guards behind the checks. */
+    dispatch(event: WizardEvent): void {
+      act(() => key.current!.dispatch(event));
+    },
     /** The step the page shows. */
     step: () => Number(page().getAttribute('data-step')),
     /** Closes the named dialog or page with a result, as it closes itself. */
