@@ -58,9 +58,8 @@ function settle(ctx: CanvasRenderingContext2D): void {
 }
 
 function uplotData(chart: RyxNativeChartData): uPlot.AlignedData {
-  const first = chart.series[0].points;
-  const xs = first.map((p) => p.time.getTime() / 1000);
-  const ys = chart.series.map((s) => s.points.map((p) => p.value));
+  const xs = Array.from(chart.series[0].times, (t) => t / 1000);
+  const ys = chart.series.map((s) => Array.from(s.values));
   return [xs, ...ys];
 }
 
@@ -105,7 +104,7 @@ export async function measure(mode: number, runs: number): Promise<GraphBenchRes
   const reference = ryxBuildNativeChart(state, records, period, 1, now);
   const data = uplotData(reference);
   const result: GraphBenchResult = {
-    points: reference.series[0].points.length,
+    points: reference.series[0].length,
     ours: [],
     paint: [],
     uplot: [],

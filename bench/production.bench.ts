@@ -6,7 +6,7 @@
 import { inferSchema, initParser } from 'udsv';
 import { simBlockLogs, type SimLogModule, type SimLogSample } from '../sim/module-logs.ts';
 import { ryxBuildNativeChart } from '../src/monitoring/chart-builder.ts';
-import { ryxChartThin, ryxChartTimeTicks } from '../src/monitoring/chart-model.ts';
+import { ryxChartDrawnColumns, ryxChartTimeTicks } from '../src/monitoring/chart-model.ts';
 import {
   ryxChartPeriodMetrics,
   ryxChartTargetProgress,
@@ -120,7 +120,7 @@ export async function run(): Promise<void> {
         ryxMachineProduction({ state }, 1, minutes, { now });
       }
       const chart = ryxBuildNativeChart(state, records, period, 1, now);
-      for (const s of chart.series) if (!s.keepAllPoints) ryxChartThin(s.points);
+      for (const s of chart.series) ryxChartDrawnColumns(s);
       ryxChartTimeTicks(chart, state);
       ryxNativePieSummary(chart, state, 1, now);
       ryxChartPeriodMetrics(chart);

@@ -1,7 +1,13 @@
 import { recordValue, ryxProductionNumber, type RecordLike } from '../app/module-time.ts';
 import { ryxInt, ryxProductionMode, ryxTrue, ryxWaitingEnabled } from '../app/records.ts';
 import { ryxNavText } from '../app/texts.ts';
-import { RyxChartPoint, RyxChartSeries, RyxNativeChartData } from './chart-model.ts';
+import {
+  RyxChartPoint,
+  RyxChartSeries,
+  RyxNativeChartData,
+  type RyxChartColumns,
+  type RyxChartNumbers,
+} from './chart-model.ts';
 import { RyxChartRecord, RyxProductionStateSample } from './production-files.ts';
 import {
   ryxLineFactor,
@@ -23,53 +29,88 @@ const VALID = 11 * MINUTE;
 /** The same for the newest record of a machine that is offline. */
 const VALID_OFFLINE = 2 * MINUTE;
 
+/**
+ * The merge of `ryxChartMergeRecords`; `sorted` tells that the result is strictly in time order
+ * with every time a number. The log records come back themselves when nothing is to be merged.
+ */
+function mergeRecords(
+  logRecords: readonly RyxChartRecord[],
+  liveRecords: readonly RyxChartRecord[],
+): { records: readonly RyxChartRecord[]; sorted: boolean } {
+  let newest = -Infinity;
+  let ordered = true;
+  let numbers = true;
+  for (let i = 0; i < logRecords.length; i++) {
+    const t = logRecords[i].timeMs;
+    if (t <= newest) ordered = false;
+    else newest = t;
+    if (t !== t) numbers = false;
+  }
+  const newer = liveRecords.filter((r) => r.timeMs > newest);
+  for (let i = 1; i < newer.length && ordered; i++) ordered = newer[i].timeMs > newer[i - 1].timeMs;
+  // Log files come in time order, so the common case needs neither a map nor a sort.
+  if (ordered) {
+    const records = newer.length === 0 ? logRecords : [...logRecords, ...newer];
+    return { records, sorted: numbers };
+  }
+  const byTime = new Map<number, RyxChartRecord>();
+  for (const r of logRecords) byTime.set(r.timeMs, r);
+  for (const r of newer) byTime.set(r.timeMs, r);
+  return { records: [...byTime.values()].sort((a, b) => a.timeMs - b.timeMs), sorted: false };
+}
+
 /** Log records, then the live records newer than the newest log record; one per ms, by time. */
 export function ryxChartMergeRecords(
   logRecords: readonly RyxChartRecord[],
   liveRecords: readonly RyxChartRecord[],
 ): RyxChartRecord[] {
-  let newest = -Infinity;
-  let ordered = true;
-  for (const r of logRecords) {
-    const t = r.time.getTime();
-    if (t <= newest) ordered = false;
-    else newest = t;
-  }
-  const newer = liveRecords.filter((r) => r.time.getTime() > newest);
-  for (let i = 1; i < newer.length && ordered; i++)
-    ordered = newer[i].time.getTime() > newer[i - 1].time.getTime();
-  // Log files come in time order, so the common case needs neither a map nor a sort.
-  if (ordered) return [...logRecords, ...newer];
-  const byTime = new Map<number, RyxChartRecord>();
-  for (const r of logRecords) byTime.set(r.time.getTime(), r);
-  for (const r of newer) byTime.set(r.time.getTime(), r);
-  return [...byTime.values()].sort((a, b) => a.time.getTime() - b.time.getTime());
+  const { records } = mergeRecords(logRecords, liveRecords);
+  return records === logRecords ? [...records] : (records as RyxChartRecord[]);
 }
 
 /** One point per instant: the first point fixes the place, the last one the value. */
 export function ryxChartUniquePoints(points: readonly RyxChartPoint[]): RyxChartPoint[] {
-  const result: RyxChartPoint[] = [];
+  const unique = ryxChartUniqueColumns({
+    times: points.map((p) => p.timeMs),
+    values: points.map((p) => p.value),
+  });
+  const out: RyxChartPoint[] = [];
+  for (let i = 0; i < unique.times.length; i++)
+    out.push(new RyxChartPoint(unique.times[i], unique.values[i]));
+  return out;
+}
+
+/** `ryxChartUniquePoints` over columns; columns already strictly in time order come back as they are. */
+export function ryxChartUniqueColumns(columns: RyxChartColumns): RyxChartColumns {
+  const { times, values } = columns;
+  let ordered = true;
+  for (let i = 1; i < times.length && ordered; i++) ordered = times[i] > times[i - 1];
+  if (ordered) return columns;
+  const outTimes: number[] = [];
+  const outValues: number[] = [];
   let index: Map<number, number> | null = null;
-  for (const p of points) {
-    const t = p.time.getTime();
-    const previous = result.length > 0 ? result[result.length - 1].time.getTime() : NaN;
+  for (let i = 0; i < times.length; i++) {
+    const t = times[i];
+    const last = outTimes.length - 1;
+    const previous = last >= 0 ? outTimes[last] : NaN;
     // Points mostly come in time order: only an instant seen before needs the index.
     if (t === previous) {
-      result[result.length - 1] = p;
+      outValues[last] = values[i];
       continue;
     }
-    if (index === null && result.length > 0 && !(t > previous)) {
-      index = new Map(result.map((q, i) => [q.time.getTime(), i]));
+    if (index === null && last >= 0 && !(t > previous)) {
+      index = new Map(outTimes.map((q, j) => [q, j]));
     }
     const at = index?.get(t);
     if (at !== undefined) {
-      result[at] = p;
+      outValues[at] = values[i];
     } else {
-      index?.set(t, result.length);
-      result.push(p);
+      index?.set(t, outTimes.length);
+      outTimes.push(t);
+      outValues.push(values[i]);
     }
   }
-  return result;
+  return { times: outTimes, values: outValues };
 }
 
 /** The module's live values as a chart record, or null without a valid "lastSeen" or value. */
@@ -81,7 +122,7 @@ export function ryxChartLiveRecord(state: RecordLike): RyxChartRecord | null {
   const value = ryxProductionNumber(recordValue(state, valueKey));
   if (value === null) return null;
   const second = ryxProductionNumber(recordValue(state, mode === 2 ? 'nok' : 'curAmp')) ?? 0;
-  return new RyxChartRecord(new Date(lastSeen), value, second);
+  return new RyxChartRecord(lastSeen, value, second);
 }
 
 function chartUnit(state: RecordLike, mode: number, languageIndex: number): string {
@@ -121,10 +162,7 @@ export function ryxBuildNativeChart(
             ? s
             : new RyxChartSeries(
                 s.key,
-                s.points.map((p) => {
-                  const v = Math.sign(p.value) * Math.round(Math.abs(p.value));
-                  return new RyxChartPoint(p.time, v === 1 ? 0 : v);
-                }),
+                { times: s.times, values: withoutWaiting(s.values) },
                 s.keepAllPoints,
               ),
         );
@@ -139,17 +177,27 @@ export function ryxBuildNativeChart(
   };
 
   if (endMs <= start || mode < 1 || mode > 4) return result([]);
-  const kept = ryxChartMergeRecords(records, []).filter((r) => r.time.getTime() <= endMs);
+  const merged = mergeRecords(records, []);
+  let kept = merged.records;
+  let firstInside = 0;
+  if (merged.sorted) {
+    // In time order the records not after the end are a leading run, and those before the start
+    // a leading run of them.
+    let n = kept.length;
+    while (n > 0 && kept[n - 1].timeMs > endMs) n--;
+    if (n < kept.length) kept = kept.slice(0, n);
+    while (firstInside < kept.length && kept[firstInside].timeMs < start) firstInside++;
+  } else {
+    kept = kept.filter((r) => r.timeMs <= endMs);
+    while (firstInside < kept.length && !(kept[firstInside].timeMs >= start)) firstInside++;
+  }
   if (kept.length === 0) return result([]);
-  let firstInside = kept.findIndex((r) => r.time.getTime() >= start);
-  if (firstInside < 0) firstInside = kept.length;
   const prev = firstInside > 0 ? kept[firstInside - 1] : null;
-  const inside = kept.slice(firstInside);
-  if (inside.length === 0 && (prev === null || wholeMinutes(start - prev.time.getTime()) >= 12)) {
+  if (firstInside === kept.length && (prev === null || wholeMinutes(start - prev.timeMs) >= 12)) {
     return result([]);
   }
 
-  const ctx: BuildContext = { state, kept, prev, inside, period, start, endMs, nowMs, mode };
+  const ctx: BuildContext = { state, kept, prev, firstInside, period, start, endMs, nowMs, mode };
   if (mode === 1 || mode === 4) {
     const { series, durations } = stateSeries(ctx);
     return result(series, durations);
@@ -160,9 +208,10 @@ export function ryxBuildNativeChart(
 
 interface BuildContext {
   state: RecordLike;
-  kept: RyxChartRecord[];
+  kept: readonly RyxChartRecord[];
   prev: RyxChartRecord | null;
-  inside: RyxChartRecord[];
+  /** Index in `kept` of the first record not before the start (the records inside the period). */
+  firstInside: number;
   period: RyxProductionPeriod;
   start: number;
   endMs: number;
@@ -170,39 +219,74 @@ interface BuildContext {
   mode: number;
 }
 
+/** A step series' values without READY: each taken to the nearest whole number, 1 turned into 0. */
+function withoutWaiting(values: RyxChartNumbers): Float64Array {
+  const out = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = Math.sign(values[i]) * Math.round(Math.abs(values[i]));
+    out[i] = v === 1 ? 0 : v;
+  }
+  return out;
+}
+
+/** Two point lists built side by side over the same times, in arrays of a known greatest size. */
+class PairColumns {
+  readonly times: Float64Array;
+  readonly first: Float64Array;
+  readonly second: Float64Array;
+  length = 0;
+
+  constructor(capacity: number) {
+    this.times = new Float64Array(capacity);
+    this.first = new Float64Array(capacity);
+    this.second = new Float64Array(capacity);
+  }
+
+  add(time: number, a: number, b: number): void {
+    const i = this.length++;
+    this.times[i] = time;
+    this.first[i] = a;
+    this.second[i] = b;
+  }
+
+  /** The series of the first or the second list, one point per instant. */
+  series(key: string, which: 'first' | 'second', keepAllPoints: boolean): RyxChartSeries {
+    const columns = {
+      times: this.times.subarray(0, this.length),
+      values: this[which].subarray(0, this.length),
+    };
+    return new RyxChartSeries(key, ryxChartUniqueColumns(columns), keepAllPoints);
+  }
+}
+
 function stateSeries(ctx: BuildContext): {
   series: RyxChartSeries[];
   durations: RyxProductionDurations | null;
 } {
-  const { state, prev, inside, period, start, endMs, nowMs, mode } = ctx;
+  const { state, kept, prev, firstInside, period, start, endMs, nowMs, mode } = ctx;
   const now = new Date(nowMs);
   const online = ryxStateOnline(state, now);
-  const states: RyxChartPoint[] = [];
-  const seconds: RyxChartPoint[] = [];
-  const add = (time: Date, d: number, s: number) => {
-    states.push(new RyxChartPoint(time, d));
-    seconds.push(new RyxChartPoint(time, s));
-  };
+  // states in `first`, seconds in `second`; at most the start, two per record, the fall, the
+  // live point and the end
+  const points = new PairColumns(2 * (kept.length - firstInside) + 4);
 
   // A record from before the start is carried in only while it is still valid at the start, under
   // the same limit the minutes apply to it, so the curve never paints a state the minutes count as STOP.
-  const prevLimit = inside.length > 0 || online ? VALID : VALID_OFFLINE;
-  const carried =
-    prev !== null &&
-    wholeMinutes(start - prev.time.getTime()) <= 11 &&
-    prev.time.getTime() + prevLimit > start;
+  const prevLimit = firstInside < kept.length || online ? VALID : VALID_OFFLINE;
+  const carried = prev !== null && wholeMinutes(start - prev.timeMs) <= 11 && prev.timeMs + prevLimit > start;
   let d = carried ? prev.value : 0;
   let s = carried ? prev.second : 0;
-  let last = prev !== null ? prev.time.getTime() : start;
-  add(period.start, d, s);
+  let last = prev !== null ? prev.timeMs : start;
+  points.add(start, d, s);
 
-  for (const r of inside) {
+  for (let i = firstInside; i < kept.length; i++) {
+    const r = kept[i];
     const g = last + VALID;
-    if (d !== 0 && g < r.time.getTime() && g > start) add(new Date(g), 0, 0);
+    if (d !== 0 && g < r.timeMs && g > start) points.add(g, 0, 0);
     d = r.value;
     s = r.second;
-    last = r.time.getTime();
-    add(r.time, d, s);
+    last = r.timeMs;
+    points.add(last, d, s);
   }
 
   const record = ryxChartLiveRecord(state);
@@ -212,58 +296,66 @@ function stateSeries(ctx: BuildContext): {
     record !== null &&
     record.value >= 0 &&
     record.value <= 2 &&
-    record.time.getTime() >= start &&
-    record.time.getTime() >= last &&
-    record.time.getTime() <= endMs
+    record.timeMs >= start &&
+    record.timeMs >= last &&
+    record.timeMs <= endMs
       ? record
       : null;
 
   // A live state seen before the last record ran out keeps it valid; a fall to STOP after the
   // live point would also put the points out of time order.
   const h = last + (online ? VALID : VALID_OFFLINE);
-  if (d !== 0 && endMs > h && !(live !== null && live.time.getTime() < h)) {
-    if (h >= start) add(new Date(h), 0, 0);
+  if (d !== 0 && endMs > h && !(live !== null && live.timeMs < h)) {
+    if (h >= start) points.add(h, 0, 0);
     d = 0;
     s = 0;
   }
 
   if (live !== null) {
-    add(live.time, live.value, live.second);
+    points.add(live.timeMs, live.value, live.second);
     d = live.value;
     s = live.second;
   }
-  add(new Date(endMs), d, s);
+  points.add(endMs, d, s);
 
-  const samples = ctx.kept.map((r) => new RyxProductionStateSample(r.time, Math.trunc(r.value)));
+  const samples = kept.map((r) => new RyxProductionStateSample(r.timeMs, Math.trunc(r.value)));
   const durations = ryxProductionStateMinutes(samples, period, online, { now: new Date(endMs) });
   const series: RyxChartSeries[] = [];
-  if (mode === 4) series.push(new RyxChartSeries('amps', ryxChartUniquePoints(seconds), true));
-  series.push(new RyxChartSeries('state', ryxChartUniquePoints(states), true));
+  if (mode === 4) series.push(points.series('amps', 'second', true));
+  series.push(points.series('state', 'first', true));
   return { series, durations };
 }
 
 function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
-  const { state, prev, inside, period, start, endMs, nowMs, mode } = ctx;
+  const { state, kept, prev, firstInside, period, start, endMs, nowMs, mode } = ctx;
   const factor = mode === 3 ? ryxLineFactor(state) : 1;
   if (factor === null) return null;
 
-  const main: RyxChartPoint[] = [];
-  const nok: RyxChartPoint[] = [];
-  if (prev !== null) {
-    main.push(new RyxChartPoint(period.start, 0));
-    nok.push(new RyxChartPoint(period.start, 0));
-  }
+  // main in `first`, nok in `second`: the start, one per record, the end
+  const points = new PairColumns(kept.length - firstInside + 2);
+  if (prev !== null) points.add(start, 0, 0);
   // A counter below its predecessor restarted from 0, so its whole value counts.
-  let base = prev ?? inside[0];
+  let baseValue = (prev ?? kept[firstInside]).value;
+  let baseSecond = (prev ?? kept[firstInside]).second;
   let total = 0;
   let nokTotal = 0;
-  for (const r of inside) {
-    nokTotal += r.second >= base.second ? r.second - base.second : r.second;
-    total += (r.value >= base.value ? r.value - base.value : r.value) * factor;
-    main.push(new RyxChartPoint(r.time, total));
-    nok.push(new RyxChartPoint(r.time, nokTotal));
-    base = r;
+  // The hot loop of a long period: the lists are written in place.
+  const { times, first, second: nokValues } = points;
+  let n = points.length;
+  for (let i = firstInside; i < kept.length; i++) {
+    const r = kept[i];
+    const value = r.value;
+    const second = r.second;
+    nokTotal += second >= baseSecond ? second - baseSecond : second;
+    total += (value >= baseValue ? value - baseValue : value) * factor;
+    times[n] = r.timeMs;
+    first[n] = total;
+    nokValues[n] = nokTotal;
+    n++;
+    baseValue = value;
+    baseSecond = second;
   }
+  points.length = n;
 
   // The running period ends at the module's own counters, which are newer than any log line.
   let finalMain = total;
@@ -274,11 +366,9 @@ function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
   const running = period.key === currentShift.key || (period.isDay && period.key === currentDay.key);
   const lastSeen = ryxInt(recordValue(state, 'lastSeen')) ?? 0;
   if (running && lastSeen >= start && lastSeen <= endMs) {
-    const correct = (points: RyxChartPoint[], liveTotal: number, logTotal: number) => {
+    const correct = (values: Float64Array, liveTotal: number, logTotal: number) => {
       for (let i = 0; i < points.length; i++) {
-        const p = points[i];
-        if (p.time.getTime() > start)
-          points[i] = new RyxChartPoint(p.time, Math.max(0, liveTotal - logTotal + p.value));
+        if (points.times[i] > start) values[i] = Math.max(0, liveTotal - logTotal + values[i]);
       }
     };
     const number = (dayKey: string, shiftKey: string) =>
@@ -286,23 +376,20 @@ function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
     const live = number(mode === 3 ? 'lraw' : 'ok', mode === 3 ? 's_lraw' : 's_ok');
     if (live !== null) {
       finalMain = live * factor;
-      correct(main, finalMain, total);
+      correct(points.first, finalMain, total);
     }
     const liveNok = number('nok', 's_nok');
     if (liveNok !== null) {
       finalNok = liveNok;
-      correct(nok, liveNok, nokTotal);
+      correct(points.second, liveNok, nokTotal);
     }
   }
-  main.push(new RyxChartPoint(new Date(endMs), finalMain));
-  nok.push(new RyxChartPoint(new Date(endMs), finalNok));
+  points.add(endMs, finalMain, finalNok);
 
-  if (mode === 3) return [new RyxChartSeries('length', ryxChartUniquePoints(main), false)];
+  if (mode === 3) return [points.series('length', 'first', false)];
   let loadMode = recordValue(state, 'cfgMode');
   if (loadMode == null) loadMode = recordValue(state, 'mode');
-  const series = [new RyxChartSeries('ok', ryxChartUniquePoints(main), ryxInt(loadMode) === 4)];
-  if (ryxTrue(recordValue(state, 'ennok'))) {
-    series.push(new RyxChartSeries('nok', ryxChartUniquePoints(nok), false));
-  }
+  const series = [points.series('ok', 'first', ryxInt(loadMode) === 4)];
+  if (ryxTrue(recordValue(state, 'ennok'))) series.push(points.series('nok', 'second', false));
   return series;
 }

@@ -1,32 +1,80 @@
 import { ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
 import { RyxColors } from '../ui/colors.ts';
+import { RyxInstant } from './instant.ts';
 import type { RyxProductionDurations } from './production-figures.ts';
 import type { RyxProductionPeriod } from './production-periods.ts';
 
 const MINUTE = 60_000;
 
-export class RyxChartPoint {
+export class RyxChartPoint extends RyxInstant {
   constructor(
-    readonly time: Date,
+    time: Date | number,
     readonly value: number,
-  ) {}
+  ) {
+    super(time);
+  }
+}
+
+/** A column of numbers: a plain list, or a typed array as the builder fills them. */
+export type RyxChartNumbers = ArrayLike<number>;
+
+/** The points of a series as two columns of the same length, in time order. */
+export interface RyxChartColumns {
+  /** Milliseconds since the epoch. */
+  readonly times: RyxChartNumbers;
+  readonly values: RyxChartNumbers;
 }
 
 /**
  * A named time series. A step series (`keepAllPoints`) is drawn point by point holding each value;
- * the others are thinned and joined by lines.
+ * the others are thinned and joined by lines. A built chart keeps its points as columns (a day of
+ * 1 s samples is 86,400 of them); `points` makes the point objects on first use.
  */
-export class RyxChartSeries {
+export class RyxChartSeries implements RyxChartColumns {
+  readonly times: RyxChartNumbers;
+  readonly values: RyxChartNumbers;
+  #points: readonly RyxChartPoint[] | null;
+
   constructor(
     readonly key: string,
-    readonly points: readonly RyxChartPoint[],
+    points: readonly RyxChartPoint[] | RyxChartColumns,
     readonly keepAllPoints: boolean,
-  ) {}
+  ) {
+    if ('times' in points) {
+      this.times = points.times;
+      this.values = points.values;
+      this.#points = null;
+    } else {
+      this.times = points.map((p) => p.timeMs);
+      this.values = points.map((p) => p.value);
+      this.#points = points;
+    }
+  }
+
+  get points(): readonly RyxChartPoint[] {
+    if (this.#points === null) {
+      const points: RyxChartPoint[] = [];
+      for (let i = 0; i < this.times.length; i++)
+        points.push(new RyxChartPoint(this.times[i], this.values[i]));
+      this.#points = points;
+    }
+    return this.#points;
+  }
+
+  get length(): number {
+    return this.times.length;
+  }
+
+  /** The value of the last point, null without points. */
+  get lastValue(): number | null {
+    return this.values.length > 0 ? this.values[this.values.length - 1] : null;
+  }
 
   /** The largest value, 0 when there are no points or none is above 0. */
   get maximum(): number {
     let max = 0;
-    for (const p of this.points) if (p.value > max) max = p.value;
+    const values = this.values;
+    for (let i = 0; i < values.length; i++) if (values[i] > max) max = values[i];
     return max;
   }
 }
@@ -43,12 +91,17 @@ export class RyxNativeChartData {
   ) {}
 
   get hasData(): boolean {
-    return this.series.length > 0 && this.series[0].points.length > 0;
+    return this.series.length > 0 && this.series[0].length > 0;
   }
 
   /** The points the graph's cursor moves over: those of the first series. */
   get cursorPoints(): readonly RyxChartPoint[] {
     return this.hasData ? this.series[0].points : [];
+  }
+
+  /** The times of `cursorPoints`. */
+  get cursorTimes(): RyxChartNumbers {
+    return this.hasData ? this.series[0].times : [];
   }
 }
 
@@ -150,13 +203,13 @@ export class RyxOut2Progress {
   }
 }
 
-/** Index of the last point at or before `t`, -1 when every point is after it. */
-export function ryxChartLastIndexAtOrBefore(points: readonly RyxChartPoint[], t: number): number {
+/** Index of the last of the ascending `times` at or before `t`, -1 when every one is after it. */
+export function ryxChartLastIndexAtOrBefore(times: RyxChartNumbers, t: number): number {
   let lo = 0;
-  let hi = points.length;
+  let hi = times.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (points[mid].time.getTime() <= t) lo = mid + 1;
+    if (times[mid] <= t) lo = mid + 1;
     else hi = mid;
   }
   return lo - 1;
@@ -164,52 +217,84 @@ export function ryxChartLastIndexAtOrBefore(points: readonly RyxChartPoint[], t:
 
 /** The step value of a series at a time; before the first point the first value. */
 export function ryxChartValueAt(series: RyxChartSeries, time: Date): number {
-  const points = series.points;
-  if (points.length === 0) return 0;
-  const i = ryxChartLastIndexAtOrBefore(points, time.getTime());
-  return points[Math.max(0, i)].value;
+  if (series.length === 0) return 0;
+  const i = ryxChartLastIndexAtOrBefore(series.times, time.getTime());
+  return series.values[Math.max(0, i)];
+}
+
+/** Index of the one of the ascending `times` nearest to `t` (a tie goes to the earlier), -1 without any. */
+export function ryxChartNearestTimeIndex(times: RyxChartNumbers, t: number): number {
+  if (times.length === 0) return -1;
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (times[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  const i = Math.min(lo, times.length - 1);
+  if (i === 0) return 0;
+  const before = t - times[i - 1];
+  const after = times[i] - t;
+  return after >= before ? i - 1 : i;
 }
 
 /** Index of the point nearest to a time (a tie goes to the earlier point), -1 without points. */
 export function ryxChartNearestIndex(points: readonly RyxChartPoint[], time: Date): number {
-  if (points.length === 0) return -1;
-  const t = time.getTime();
-  let lo = 0;
-  let hi = points.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (points[mid].time.getTime() < t) lo = mid + 1;
-    else hi = mid;
-  }
-  const i = Math.min(lo, points.length - 1);
-  if (i === 0) return 0;
-  const before = t - points[i - 1].time.getTime();
-  const after = points[i].time.getTime() - t;
-  return after >= before ? i - 1 : i;
+  return ryxChartNearestTimeIndex(
+    points.map((p) => p.timeMs),
+    time.getTime(),
+  );
 }
 
 const THIN_LIMIT = 1800;
 
-/** At most 1800 points for drawing, keeping the extremes of every bucket of inner points. */
-export function ryxChartThin(points: readonly RyxChartPoint[]): readonly RyxChartPoint[] {
-  const n = points.length;
-  if (n <= THIN_LIMIT) return points;
+/**
+ * Indices of the values kept for drawing, at most 1800: the first, the extremes of every bucket
+ * of inner values (in time order; one of a flat bucket, the first of tied extremes) and the last.
+ * Null when every value is kept.
+ */
+export function ryxChartThinIndices(values: RyxChartNumbers): number[] | null {
+  const n = values.length;
+  if (n <= THIN_LIMIT) return null;
   const bucket = Math.ceil((n - 2) / 899);
-  const result: RyxChartPoint[] = [points[0]];
+  const result = [0];
   for (let from = 1; from < n - 1; from += bucket) {
     const to = Math.min(from + bucket, n - 1);
     let hi = from;
     let lo = from;
+    let hiValue = values[from];
+    let loValue = hiValue;
     for (let i = from + 1; i < to; i++) {
-      if (points[i].value > points[hi].value) hi = i;
-      if (points[i].value < points[lo].value) lo = i;
+      const v = values[i];
+      if (v > hiValue) {
+        hi = i;
+        hiValue = v;
+      }
+      if (v < loValue) {
+        lo = i;
+        loValue = v;
+      }
     }
-    if (hi === lo) result.push(points[hi]);
-    else if (hi < lo) result.push(points[hi], points[lo]);
-    else result.push(points[lo], points[hi]);
+    if (hi === lo) result.push(hi);
+    else if (hi < lo) result.push(hi, lo);
+    else result.push(lo, hi);
   }
-  result.push(points[n - 1]);
+  result.push(n - 1);
   return result;
+}
+
+/** At most 1800 points for drawing, keeping the extremes of every bucket of inner points. */
+export function ryxChartThin(points: readonly RyxChartPoint[]): readonly RyxChartPoint[] {
+  const kept = ryxChartThinIndices(points.map((p) => p.value));
+  return kept === null ? points : kept.map((i) => points[i]);
+}
+
+/** The columns of a series as drawn: thinned unless it is a step series. */
+export function ryxChartDrawnColumns(series: RyxChartSeries): RyxChartColumns {
+  const kept = series.keepAllPoints ? null : ryxChartThinIndices(series.values);
+  if (kept === null) return series;
+  return { times: kept.map((i) => series.times[i]), values: kept.map((i) => series.values[i]) };
 }
 
 const TICK_STEPS = [1, 5, 15, 30, 60, 120, 180, 360, 720, 1440];

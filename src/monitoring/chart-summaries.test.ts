@@ -156,7 +156,11 @@ describe('pie or gauge', () => {
 describe('recent rate', () => {
   const end = at(5);
   const pts = (...list: [number, number][]) =>
-    list.map(([s, v]) => new RyxChartPoint(new Date(end.getTime() - s * 1000), v));
+    new RyxChartSeries(
+      'ok',
+      list.map(([s, v]) => new RyxChartPoint(new Date(end.getTime() - s * 1000), v)),
+      false,
+    );
 
   it.each([
     ['base before the last minute', pts([100, 10], [10, 20]), 6.667],

@@ -7,7 +7,7 @@ import {
   RyxPeriodMetric,
   RyxPieSlice,
   RyxTargetProgress,
-  type RyxChartPoint,
+  type RyxChartColumns,
   type RyxNativeChartData,
 } from './chart-model.ts';
 import {
@@ -21,8 +21,7 @@ const HOUR = 3_600_000;
 /** The value of the last point of the first series with the key, null without one. */
 function latest(chart: RyxNativeChartData, key: string): number | null {
   const series = chart.series.find((s) => s.key === key);
-  if (!series || series.points.length === 0) return null;
-  return series.points[series.points.length - 1].value;
+  return series ? series.lastValue : null;
 }
 
 function isRunning(chart: RyxNativeChartData, now: Date): boolean {
@@ -59,7 +58,7 @@ export function ryxNativePieSummary(
 
   const running = isRunning(chart, now);
   const per = mode === 3 ? 60_000 : HOUR;
-  const points = chart.series.length > 0 ? chart.series[0].points : [];
+  const points = chart.series.length > 0 ? chart.series[0] : { times: [], values: [] };
   const start = chart.period.start.getTime();
   let speed: number | null;
   if (!running) {
@@ -88,18 +87,23 @@ export function ryxNativePieSummary(
  * Rate of a cumulative series over the last minute (up to two), per `per` milliseconds; null with
  * too few points, under 5 s of data, or a counter that restarted inside the window.
  */
-export function ryxChartRecentSpeed(points: readonly RyxChartPoint[], end: Date, per: number): number | null {
+export function ryxChartRecentSpeed(points: RyxChartColumns, end: Date, per: number): number | null {
   const endMs = end.getTime();
-  const window = points.filter((p) => {
-    const t = p.time.getTime();
-    return t >= endMs - 120_000 && t <= endMs;
-  });
-  if (window.length < 2) return null;
-  let base = window[0];
-  for (const p of window) if (p.time.getTime() <= endMs - 60_000) base = p;
-  const last = window[window.length - 1];
-  const dt = last.time.getTime() - base.time.getTime();
-  if (dt >= 5000 && last.value >= base.value) return ((last.value - base.value) * per) / dt;
+  const { times, values } = points;
+  let first = -1;
+  let last = -1;
+  let base = -1;
+  for (let i = 0; i < times.length; i++) {
+    const t = times[i];
+    if (!(t >= endMs - 120_000 && t <= endMs)) continue;
+    if (first < 0) first = i;
+    if (t <= endMs - 60_000) base = i;
+    last = i;
+  }
+  if (first < 0 || first === last) return null;
+  if (base < 0) base = first;
+  const dt = times[last] - times[base];
+  if (dt >= 5000 && values[last] >= values[base]) return ((values[last] - values[base]) * per) / dt;
   return null;
 }
 

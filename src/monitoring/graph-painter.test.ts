@@ -1,8 +1,14 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RyxChartPoint, RyxChartSeries, RyxNativeChartData } from './chart-model.ts';
-import { NativeRyxGraphPainter, type GraphCanvas } from './graph-painter.ts';
+import {
+  graphColumnVertices,
+  graphStraightenedVertices,
+  NativeRyxGraphPainter,
+  type GraphCanvas,
+} from './graph-painter.ts';
 import { graphCalloutLayout, graphCalloutLines, graphPlotSelection } from './graph-plot.tsx';
 import { RyxProductionPeriod } from './production-periods.ts';
 
@@ -285,5 +291,95 @@ describe('painting on a real canvas', () => {
     expect(pixel(200, 14)[3]).toBeGreaterThan(200);
     expect(pixel(50, BOTTOM)).toEqual(expect.arrayContaining([255]));
     expect(pixel(450, 200)).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('line vertices for drawing', () => {
+  // Random walks with x never decreasing, as a trace of time-ordered points is: small steps make
+  // runs that are nearly straight, the odd big one a corner or a vertical run.
+  const polyline = fc
+    .array(fc.tuple(fc.integer({ min: 0, max: 30 }), fc.integer({ min: -1000, max: 1000 })), {
+      maxLength: 300,
+      size: 'max',
+    })
+    .map((steps) => {
+      const xs: number[] = [];
+      const ys: number[] = [];
+      let x = 0;
+      let y = 0;
+      for (const [tenths, thousandths] of steps) {
+        const [px, py] = [x, y];
+        const dy = thousandths / 1000;
+        x += tenths < 3 ? 0 : tenths / 10;
+        y += Math.abs(dy) > 0.9 ? dy * 20 : dy / 4;
+        if (xs.length > 0 && x === px && y === py) continue; // no vertex twice
+        xs.push(x);
+        ys.push(y);
+      }
+      return { xs, ys };
+    });
+  /** Indices of `kept` in the polyline, checking that they are a subsequence of its vertices. */
+  const indices = (line: { xs: number[]; ys: number[] }, kept: { xs: number[]; ys: number[] }) => {
+    const out: number[] = [];
+    let j = 0;
+    for (let i = 0; i < kept.xs.length; i++) {
+      while (j < line.xs.length && !(line.xs[j] === kept.xs[i] && line.ys[j] === kept.ys[i])) j++;
+      expect(j).toBeLessThan(line.xs.length);
+      out.push(j++);
+    }
+    return out;
+  };
+
+  it('straightening keeps the ends and passes every vertex it leaves out within the tolerance', () => {
+    fc.assert(
+      fc.property(polyline, fc.constantFrom(0.1, 0.5), (line, tolerance) => {
+        const kept = graphStraightenedVertices(line.xs, line.ys, tolerance);
+        const at = indices(line, kept);
+        if (line.xs.length === 0) return;
+        expect([at[0], at[at.length - 1]]).toEqual([0, line.xs.length - 1]);
+        for (let k = 0; k + 1 < at.length; k++) {
+          const [a, b] = [at[k], at[k + 1]];
+          for (let i = a + 1; i < b; i++) {
+            const y =
+              line.ys[a] +
+              ((line.ys[b] - line.ys[a]) * (line.xs[i] - line.xs[a])) / (line.xs[b] - line.xs[a]);
+            expect(Math.abs(y - line.ys[i])).toBeLessThanOrEqual(tolerance + 1e-9);
+          }
+        }
+      }),
+    );
+    // A steady rise of a thousand vertices is one segment.
+    const xs = Array.from({ length: 1000 }, (_, i) => i / 10);
+    expect(
+      graphStraightenedVertices(
+        xs,
+        xs.map((x) => 2 * x),
+        0.05,
+      ).xs,
+    ).toEqual([0, 99.9]);
+  });
+
+  it('a device pixel column keeps at most four vertices and its highest and lowest point', () => {
+    fc.assert(
+      fc.property(polyline, fc.constantFrom(1, 2, 3), (line, ratio) => {
+        const kept = graphColumnVertices(line.xs, line.ys, ratio);
+        indices(line, kept);
+        const columns = (l: { xs: number[]; ys: number[] }) => {
+          const byColumn = new Map<number, number[]>();
+          l.xs.forEach((x, i) =>
+            byColumn.set(Math.floor(x * ratio), [...(byColumn.get(Math.floor(x * ratio)) ?? []), l.ys[i]]),
+          );
+          return byColumn;
+        };
+        const before = columns(line);
+        for (const [column, ys] of columns(kept)) {
+          expect(ys.length).toBeLessThanOrEqual(4);
+          expect([Math.min(...ys), Math.max(...ys)]).toEqual([
+            Math.min(...before.get(column)!),
+            Math.max(...before.get(column)!),
+          ]);
+        }
+      }),
+    );
   });
 });

@@ -2,10 +2,10 @@ import { recordValue, ryxProductionNumber, type RecordLike } from '../app/module
 import { nav } from '../app/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import {
-  ryxChartThin,
+  ryxChartDrawnColumns,
   ryxChartTimeTicks,
   ryxChartValueAt,
-  type RyxChartPoint,
+  type RyxChartColumns,
   type RyxChartSeries,
   type RyxNativeChartData,
 } from './chart-model.ts';
@@ -40,6 +40,8 @@ export interface GraphCanvas {
     x1: number,
     y1: number,
   ): { addColorStop(offset: number, color: string): void };
+  /** The current transform; its scale gives device pixels per logical pixel (1 without it). */
+  getTransform?(): { a: number };
 }
 
 export interface GraphSize {
@@ -155,40 +157,65 @@ export class NativeRyxGraphPainter {
 
   /** x of a time: the period start at the left edge, the chart end at the right edge. */
   xOf(size: GraphSize, time: Date): number {
-    const rect = this.plotRect(size);
-    const start = this.chart.period.start.getTime();
-    const span = this.chart.end.getTime() - start;
-    const f = span < 1 ? 0 : clamp01((time.getTime() - start) / span);
-    return rect.left + f * rect.width;
+    return this._scale(size).x(time.getTime());
   }
 
   yOf(size: GraphSize, value: number): number {
-    const rect = this.plotRect(size);
-    return rect.bottom - clamp01(value / this.verticalMaximum) * rect.height;
+    return this._scale(size).y(value);
   }
 
   position(size: GraphSize, time: Date, value: number): GraphVertex {
-    return { x: this.xOf(size, time), y: this.yOf(size, value) };
+    const scale = this._scale(size);
+    return { x: scale.x(time.getTime()), y: scale.y(value) };
   }
 
-  private _thinned = new Map<RyxChartSeries, readonly RyxChartPoint[]>();
-
-  private _drawnPoints(series: RyxChartSeries): readonly RyxChartPoint[] {
-    if (series.keepAllPoints) return series.points;
-    let points = this._thinned.get(series);
-    if (points === undefined) this._thinned.set(series, (points = ryxChartThin(series.points)));
-    return points;
+  private _scale(size: GraphSize): GraphScale {
+    const rect = this.plotRect(size);
+    const start = this.chart.period.start.getTime();
+    const span = this.chart.end.getTime() - start;
+    const max = this.verticalMaximum;
+    return {
+      x: (t) => rect.left + (span < 1 ? 0 : clamp01((t - start) / span)) * rect.width,
+      y: (v) => rect.bottom - clamp01(v / max) * rect.height,
+    };
   }
 
+  private _drawnColumns = new Map<RyxChartSeries, RyxChartColumns>();
+
+  private _drawn(series: RyxChartSeries): RyxChartColumns {
+    let columns = this._drawnColumns.get(series);
+    if (columns === undefined) this._drawnColumns.set(series, (columns = ryxChartDrawnColumns(series)));
+    return columns;
+  }
+
+  /** The vertices of a series' line: its drawn points joined, a step series holding each value. */
   traceVertices(series: RyxChartSeries, size: GraphSize): GraphVertex[] {
-    const points = this._drawnPoints(series);
-    if (points.length === 0) return [];
-    const out = [this.position(size, points[0].time, points[0].value)];
-    for (let i = 1; i < points.length; i++) {
-      if (series.keepAllPoints) out.push(this.position(size, points[i].time, points[i - 1].value));
-      out.push(this.position(size, points[i].time, points[i].value));
-    }
+    const trace = this._trace(series, size);
+    const out: GraphVertex[] = [];
+    for (let i = 0; i < trace.xs.length; i++) out.push({ x: trace.xs[i], y: trace.ys[i] });
     return out;
+  }
+
+  private _trace(series: RyxChartSeries, size: GraphSize): { xs: number[]; ys: number[] } {
+    const { times, values } = this._drawn(series);
+    const scale = this._scale(size);
+    const xs: number[] = [];
+    const ys: number[] = [];
+    if (times.length === 0) return { xs, ys };
+    let y = scale.y(values[0]);
+    xs.push(scale.x(times[0]));
+    ys.push(y);
+    for (let i = 1; i < times.length; i++) {
+      const x = scale.x(times[i]);
+      if (series.keepAllPoints) {
+        xs.push(x);
+        ys.push(y);
+      }
+      y = scale.y(values[i]);
+      xs.push(x);
+      ys.push(y);
+    }
+    return { xs, ys };
   }
 
   shouldRepaint(old: NativeRyxGraphPainter): boolean {
@@ -202,12 +229,7 @@ export class NativeRyxGraphPainter {
     canvas.beginPath();
     canvas.rect(0, 0, size.width, size.height);
     canvas.clip();
-    for (const series of this.visibleSeries) {
-      const points = this._drawnPoints(series);
-      if (points.length === 0) continue;
-      if (series.key === 'state') this._paintBands(canvas, size, points);
-      else this._paintLine(canvas, size, series);
-    }
+    this.paintSeries(canvas, size);
     this._paintTarget(canvas, size);
     this._paintWorkBoundary(canvas, size);
     this._paintTicks(canvas, size);
@@ -215,40 +237,53 @@ export class NativeRyxGraphPainter {
     canvas.restore();
   }
 
-  private _paintBands(canvas: GraphCanvas, size: GraphSize, points: readonly RyxChartPoint[]): void {
+  /** The curves under the target, the threshold, the labels and the cursor. */
+  protected paintSeries(canvas: GraphCanvas, size: GraphSize): void {
+    for (const series of this.visibleSeries) {
+      if (series.length === 0) continue;
+      if (series.key === 'state') this._paintBands(canvas, size, series);
+      else this._paintLine(canvas, size, series);
+    }
+  }
+
+  private _paintBands(canvas: GraphCanvas, size: GraphSize, series: RyxChartSeries): void {
+    const { times, values } = series;
+    const scale = this._scale(size);
     const bottom = this.plotRect(size).bottom;
-    for (let i = 0; i + 1 < points.length; i++) {
-      const a = points[i];
+    for (let i = 0; i + 1 < times.length; i++) {
+      const value = values[i];
       // A run of equal values paints as one band (the same picture as band by band), so a day of
       // 1 s samples costs a few hundred draws instead of a quarter of a million.
       let j = i + 1;
-      while (j + 1 < points.length && points[j].value === a.value) j++;
-      const b = points[j];
+      while (j + 1 < times.length && values[j] === value) j++;
+      const color = graphStateColor(value);
+      const xa = scale.x(times[i]);
+      const xb = scale.x(times[j]);
+      const ya = scale.y(value);
       i = j - 1;
-      const color = graphStateColor(a.value);
-      const xa = this.xOf(size, a.time);
-      const xb = this.xOf(size, b.time);
-      const ya = this.yOf(size, a.value);
       canvas.fillStyle = withOpacity(color, 0.08);
       canvas.fillRect(xa, ya, xb - xa, bottom - ya);
-      line(canvas, xb, ya, xb, this.yOf(size, b.value), withOpacity(color, 0.7), 1.5);
+      line(canvas, xb, ya, xb, scale.y(values[j]), withOpacity(color, 0.7), 1.5);
       line(canvas, xa, ya, xb, ya, color, 2);
     }
   }
 
   private _paintLine(canvas: GraphCanvas, size: GraphSize, series: RyxChartSeries): void {
     const color = series.key === 'nok' ? RyxColors.red : RyxColors.mint;
-    const v = this.traceVertices(series, size);
+    const trace = this._trace(series, size);
+    const scale = canvas.getTransform?.().a;
+    const ratio = scale !== undefined && scale > 0 ? scale : 1;
+    const { xs, ys } = graphLineVertices(trace.xs, trace.ys, ratio);
     const path = () => {
       canvas.beginPath();
-      canvas.moveTo(v[0].x, v[0].y);
-      for (let i = 1; i < v.length; i++) canvas.lineTo(v[i].x, v[i].y);
+      canvas.moveTo(xs[0], ys[0]);
+      for (let i = 1; i < xs.length; i++) canvas.lineTo(xs[i], ys[i]);
     };
     if (series === this.chart.series[0]) {
       const rect = this.plotRect(size);
       path();
-      canvas.lineTo(v[v.length - 1].x, rect.bottom);
-      canvas.lineTo(v[0].x, rect.bottom);
+      canvas.lineTo(xs[xs.length - 1], rect.bottom);
+      canvas.lineTo(xs[0], rect.bottom);
       canvas.closePath();
       const gradient = canvas.createLinearGradient(0, rect.top, 0, rect.bottom);
       gradient.addColorStop(0, withOpacity(color, 0.19));
@@ -348,6 +383,128 @@ export class NativeRyxGraphPainter {
       disc(canvas, x, y, 4.5, color);
     }
   }
+}
+
+interface GraphScale {
+  x(timeMs: number): number;
+  y(value: number): number;
+}
+
+/**
+ * A polyline cut down to what a device pixel column can show: of a run of more than four vertices
+ * in one column (x times `ratio`, floored) the first, the highest, the lowest and the last, in
+ * their order. The line then covers the same pixels, and its cost follows the canvas width, not
+ * the number of samples.
+ */
+export function graphColumnVertices(
+  xs: readonly number[],
+  ys: readonly number[],
+  ratio: number,
+): { xs: number[]; ys: number[] } {
+  const outX: number[] = [];
+  const outY: number[] = [];
+  const keep = (k: number) => {
+    outX.push(xs[k]);
+    outY.push(ys[k]);
+  };
+  const n = xs.length;
+  let i = 0;
+  while (i < n) {
+    const column = Math.floor(xs[i] * ratio);
+    let j = i + 1;
+    let top = i;
+    let low = i;
+    while (j < n && Math.floor(xs[j] * ratio) === column) {
+      if (ys[j] < ys[top]) top = j;
+      if (ys[j] > ys[low]) low = j;
+      j++;
+    }
+    const last = j - 1;
+    if (j - i <= 4) {
+      for (let k = i; k < j; k++) keep(k);
+    } else {
+      keep(i);
+      const a = Math.min(top, low);
+      const b = Math.max(top, low);
+      if (a !== i && a !== last) keep(a);
+      if (b !== i && b !== last && b !== a) keep(b);
+      keep(last);
+    }
+    i = j;
+  }
+  return { xs: outX, ys: outY };
+}
+
+/** How far, in device pixels, a drawn line may pass from the vertices it leaves out. */
+const LINE_TOLERANCE = 0.1;
+
+/**
+ * The vertices a line is drawn with at `ratio` device pixels per unit: a few per device pixel
+ * column, and fewer where the line runs straight. The first and the last segment stay as they
+ * are, so the line's ends point the same way.
+ */
+export function graphLineVertices(
+  xs: readonly number[],
+  ys: readonly number[],
+  ratio: number,
+): { xs: number[]; ys: number[] } {
+  const n = xs.length;
+  if (n <= 4) return { xs: [...xs], ys: [...ys] };
+  const columns = graphColumnVertices(xs.slice(1, n - 1), ys.slice(1, n - 1), ratio);
+  const inner = graphStraightenedVertices(columns.xs, columns.ys, LINE_TOLERANCE / ratio);
+  return { xs: [xs[0], ...inner.xs, xs[n - 1]], ys: [ys[0], ...inner.ys, ys[n - 1]] };
+}
+
+/**
+ * A polyline (x never decreasing) with the vertices left out that lie within `tolerance`
+ * vertically of the straight line through their neighbours that are kept: a counter rising at a
+ * steady rate becomes a few segments instead of hundreds, and the stroke covers the same pixels.
+ * Vertical runs (the same x) are kept as they are.
+ */
+export function graphStraightenedVertices(
+  xs: readonly number[],
+  ys: readonly number[],
+  tolerance: number,
+): { xs: number[]; ys: number[] } {
+  const n = xs.length;
+  if (n <= 2) return { xs: [...xs], ys: [...ys] };
+  const outX = [xs[0]];
+  const outY = [ys[0]];
+  let anchor = 0;
+  // The slopes from the anchor that pass every vertex since it within the tolerance.
+  let low = -Infinity;
+  let high = Infinity;
+  for (let i = 1; i < n; i++) {
+    let dx = xs[i] - xs[anchor];
+    const slope = (ys[i] - ys[anchor]) / dx;
+    if (dx > 0 && slope >= low && slope <= high) {
+      low = Math.max(low, (ys[i] - ys[anchor] - tolerance) / dx);
+      high = Math.min(high, (ys[i] - ys[anchor] + tolerance) / dx);
+      continue;
+    }
+    // Vertex i cannot end the segment from the anchor: the one before it does, and starts the next.
+    if (i - 1 !== anchor) {
+      anchor = i - 1;
+      outX.push(xs[anchor]);
+      outY.push(ys[anchor]);
+      dx = xs[i] - xs[anchor];
+    }
+    if (dx > 0) {
+      low = (ys[i] - ys[anchor] - tolerance) / dx;
+      high = (ys[i] - ys[anchor] + tolerance) / dx;
+    } else {
+      anchor = i;
+      outX.push(xs[i]);
+      outY.push(ys[i]);
+      low = -Infinity;
+      high = Infinity;
+    }
+  }
+  if (anchor !== n - 1) {
+    outX.push(xs[n - 1]);
+    outY.push(ys[n - 1]);
+  }
+  return { xs: outX, ys: outY };
 }
 
 function line(

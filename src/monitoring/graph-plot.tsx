@@ -7,7 +7,7 @@ import { nav, ryxNavText } from '../app/texts.ts';
 import { CanvasView } from '../ui/canvas-view.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { useElementWidth } from '../ui/element-width.ts';
-import { ryxChartNearestIndex, ryxChartValueAt, type RyxNativeChartData } from './chart-model.ts';
+import { ryxChartNearestTimeIndex, ryxChartValueAt, type RyxNativeChartData } from './chart-model.ts';
 import { NativeRyxGraphPainter, roundHalfAway, type GraphCanvas, type GraphSize } from './graph-painter.ts';
 import { ryxFormatProduction } from './production-format.ts';
 
@@ -83,9 +83,9 @@ export function graphPlotSelection(chart: RyxNativeChartData, x: number, width: 
   const f = Math.min(1, Math.max(0, x / width));
   const start = chart.period.start.getTime();
   const span = chart.end.getTime() - start;
-  const points = chart.cursorPoints;
-  const i = ryxChartNearestIndex(points, new Date(start + Math.round(span * f)));
-  return i < 0 ? null : points[i].time;
+  const times = chart.cursorTimes;
+  const i = ryxChartNearestTimeIndex(times, start + Math.round(span * f));
+  return i < 0 ? null : new Date(times[i]);
 }
 
 let measureContext: CanvasRenderingContext2D | null | undefined;

@@ -10,7 +10,7 @@ import { isPeerFailure } from '../platform/peer-failure.ts';
 import { ScreenState } from '../ui/screen.tsx';
 import { ryxBuildNativeChart, ryxChartLiveRecord, ryxChartMergeRecords } from './chart-builder.ts';
 import {
-  ryxChartNearestIndex,
+  ryxChartNearestTimeIndex,
   ryxChartValueAt,
   type RyxChartSeries,
   type RyxNativeChartData,
@@ -170,7 +170,7 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
 
       const live = ryxChartLiveRecord(state);
       if (live !== null && ryxDeviceOnline({ state }, { now: this._now.getTime() })) {
-        this.liveRecords.set(live.time.getTime(), live);
+        this.liveRecords.set(live.timeMs, live);
       }
 
       const period = this._period(state);
@@ -269,7 +269,7 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
   private _pruneLive(files: readonly string[]): void {
     let newest = -Infinity;
     for (const name of files) {
-      for (const r of this.logCache.get(name) ?? []) newest = Math.max(newest, r.time.getTime());
+      for (const r of this.logCache.get(name) ?? []) newest = Math.max(newest, r.timeMs);
     }
     if (newest === -Infinity) return;
     for (const t of [...this.liveRecords.keys()]) if (t <= newest) this.liveRecords.delete(t);
@@ -292,9 +292,9 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
     const records = ryxChartMergeRecords(logRecords, [...this.liveRecords.values()]);
     this.chart = ryxBuildNativeChart(this.deviceState, records, period, appLanguageIndex, now);
     if (this.cursor !== null) {
-      const points = this.chart.cursorPoints;
-      const i = ryxChartNearestIndex(points, this.cursor);
-      this.cursor = i < 0 ? null : points[i].time;
+      const times = this.chart.cursorTimes;
+      const i = ryxChartNearestTimeIndex(times, this.cursor.getTime());
+      this.cursor = i < 0 ? null : new Date(times[i]);
     }
   }
 

@@ -79,9 +79,9 @@ export function ryxProductionStateMinutes(
   let covered = false;
   for (let i = 0; i < sorted.length; i++) {
     const sample = sorted[i];
-    const t = sample.time.getTime();
+    const t = sample.timeMs;
     const isLast = i === sorted.length - 1;
-    const next = isLast ? end : sorted[i + 1].time.getTime();
+    const next = isLast ? end : sorted[i + 1].timeMs;
     const limit = t + (isLast && !online ? 2 : 11) * MINUTE;
     const from = Math.max(t, start);
     const to = Math.min(next, limit, end);
@@ -101,15 +101,15 @@ function byTimeUnique(samples: readonly RyxProductionStateSample[], end: number)
   // Logs come in time order, so the common case needs neither a map nor a sort.
   let ordered = true;
   for (let i = 1; i < samples.length && ordered; i++) {
-    ordered = samples[i].time.getTime() > samples[i - 1].time.getTime();
+    ordered = samples[i].timeMs > samples[i - 1].timeMs;
   }
-  if (ordered) return samples.filter((s) => s.time.getTime() <= end);
+  if (ordered) return samples.filter((s) => s.timeMs <= end);
   const byTime = new Map<number, RyxProductionStateSample>();
   for (const s of samples) {
-    const t = s.time.getTime();
+    const t = s.timeMs;
     if (t <= end) byTime.set(t, s);
   }
-  return [...byTime.values()].sort((a, b) => a.time.getTime() - b.time.getTime());
+  return [...byTime.values()].sort((a, b) => a.timeMs - b.timeMs);
 }
 
 /** Log samples followed by the live samples newer than the newest log sample; none without logs. */
@@ -119,8 +119,8 @@ export function ryxProductionSamplesWithLive(
 ): RyxProductionStateSample[] {
   if (logSamples.length === 0) return [];
   let newest = -Infinity;
-  for (const s of logSamples) newest = Math.max(newest, s.time.getTime());
-  return [...logSamples, ...liveSamples.filter((s) => s.time.getTime() > newest)];
+  for (const s of logSamples) newest = Math.max(newest, s.timeMs);
+  return [...logSamples, ...liveSamples.filter((s) => s.timeMs > newest)];
 }
 
 /** Trimmed text of "unit" ("lu" in mode 3 when "unit" is missing); "" when none. */

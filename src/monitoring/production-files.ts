@@ -1,6 +1,8 @@
 import { ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
 import { parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { ryxProductionMode } from '../app/records.ts';
+import { RyxInstant } from './instant.ts';
+import { LogCursor } from './log-cursor.ts';
 import type { RyxProductionPeriod } from './production-periods.ts';
 
 const HOUR = 3_600_000;
@@ -10,23 +12,27 @@ export const RYX_LOG_FIRST_SECOND = 1_577_836_800;
 export const RYX_LOG_LAST_SECOND = 4_102_444_800;
 
 /** A machine state that began at `time` (one line of a production log). */
-export class RyxProductionStateSample {
+export class RyxProductionStateSample extends RyxInstant {
   constructor(
-    readonly time: Date,
+    time: Date | number,
     readonly state: number,
-  ) {}
+  ) {
+    super(time);
+  }
 }
 
 /**
  * One line of a chart log: `value` is the machine state (modes 1, 4), the OK counter (mode 2) or
  * the pulse counter (mode 3); `second` the NOK counter (mode 2) or the current in A (mode 4).
  */
-export class RyxChartRecord {
+export class RyxChartRecord extends RyxInstant {
   constructor(
-    readonly time: Date,
+    time: Date | number,
     readonly value: number,
     readonly second: number,
-  ) {}
+  ) {
+    super(time);
+  }
 }
 
 function two(n: number): string {
@@ -87,17 +93,32 @@ function validSecond(s: number | null): s is number {
   return s !== null && s >= RYX_LOG_FIRST_SECOND && s <= RYX_LOG_LAST_SECOND;
 }
 
+/**
+ * Reads the first three fields of the line at the cursor: a valid time in seconds, which it
+ * returns, and the third field by `readValue` (its number is left in the cursor's `value`, the
+ * cursor after it). Null when the line does not qualify.
+ */
+function readTimeAndValue(cursor: LogCursor, readValue: () => boolean): number | null {
+  if (!cursor.readWhole() || !cursor.atComma()) return null;
+  const seconds = cursor.value;
+  if (seconds < RYX_LOG_FIRST_SECOND || seconds > RYX_LOG_LAST_SECOND) return null;
+  cursor.skipComma();
+  if (!cursor.skipField()) return null;
+  cursor.skipComma();
+  return readValue() ? seconds : null;
+}
+
 /** Machine states of a production log ("S" or "A"); malformed lines are skipped. */
 export function ryxParseProductionLog(text: string): RyxProductionStateSample[] {
   const samples: RyxProductionStateSample[] = [];
-  for (const line of text.split('\n')) {
-    const fields = line.trim().split(',');
-    if (fields.length < 3) continue;
-    const seconds = parseWholeNumber(fields[0]);
-    if (!validSecond(seconds)) continue;
-    const state = parseWholeNumber(fields[2]);
-    if (state === null || state < -1 || state > 2) continue;
-    samples.push(new RyxProductionStateSample(new Date(seconds * 1000), state < 0 ? 0 : state));
+  const cursor = new LogCursor(text);
+  const readState = () => cursor.readWhole();
+  for (; cursor.hasLine(); cursor.nextLine()) {
+    const seconds = readTimeAndValue(cursor, readState);
+    if (seconds === null) continue;
+    const state = cursor.value;
+    if (state < -1 || state > 2) continue;
+    samples.push(new RyxProductionStateSample(seconds * 1000, state < 0 ? 0 : state));
   }
   return samples;
 }
@@ -110,17 +131,20 @@ export function ryxParseChartLog(text: string, mode: number): RyxChartRecord[] {
   const records: RyxChartRecord[] = [];
   const states = mode === 1 || mode === 4;
   const needsSecond = mode === 2 || mode === 4;
-  for (const line of text.split('\n')) {
-    const fields = line.trim().split(',');
-    if (fields.length < 3) continue;
-    const seconds = parseWholeNumber(fields[0]);
-    if (!validSecond(seconds)) continue;
-    const value = parseDecimalNumber(fields[2]);
-    if (value === null) continue;
+  const cursor = new LogCursor(text);
+  const readValue = () => cursor.readDecimal();
+  for (; cursor.hasLine(); cursor.nextLine()) {
+    const seconds = readTimeAndValue(cursor, readValue);
+    if (seconds === null) continue;
+    const value = cursor.value;
     if (states ? !Number.isInteger(value) || value < -1 || value > 2 : value < 0) continue;
-    const second = fields.length >= 4 ? parseDecimalNumber(fields[3]) : null;
+    let second: number | null = null;
+    if (cursor.atComma()) {
+      cursor.skipComma();
+      if (cursor.readDecimal()) second = cursor.value;
+    }
     if (needsSecond && (second === null || second < 0)) continue;
-    records.push(new RyxChartRecord(new Date(seconds * 1000), Math.max(0, value), second ?? 0));
+    records.push(new RyxChartRecord(seconds * 1000, Math.max(0, value), second ?? 0));
   }
   return records;
 }

@@ -228,8 +228,7 @@ function Out2Box({
 
 function latest(data: RyxNativeChartData, key: string): number | null {
   const series = data.series.find((s) => s.key === key);
-  if (!series || series.points.length === 0) return null;
-  return series.points[series.points.length - 1].value;
+  return series ? series.lastValue : null;
 }
 
 function Metric({
