@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { browser, closeBrowser } from '../e2e/harness.ts';
+import { MACHINES } from './dashboard-page.tsx';
 
 const CYCLES = 20;
 const WARM_UP = 3;
@@ -42,7 +43,7 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     await page.setContent('<!doctype html><html><head></head><body></body></html>');
     await page.addScriptTag({ content: script });
-    const cards = (await page.evaluate('window.dashboardBench.ready()')) as number;
+    const drawn = (await page.evaluate('window.dashboardBench.ready()')) as number;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskSeconds = async () => {
@@ -64,7 +65,7 @@ export async function run(): Promise<void> {
       await page.waitForTimeout(150);
     }
     console.log(
-      `dashboard: one refresh cycle of the machines view, ${cards} cards, ${CYCLES} cycles in Chromium`,
+      `dashboard: one refresh cycle of the machines view, ${MACHINES} machines (${drawn} cards drawn), ${CYCLES} cycles in Chromium`,
     );
     console.log(`  main-thread ms  median ${median(busy).toFixed(1)}  max ${Math.max(...busy).toFixed(1)}`);
     console.log(

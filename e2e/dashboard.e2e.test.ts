@@ -172,6 +172,69 @@ describe('dashboard', () => {
       assert.ok((await app.requests('/api/my-devices')).length > before);
     }));
 
+  test('a fleet of 300 machines draws the cards in view; scrolling, search and favourites reach every one', () =>
+    journey('dashboard-fleet', async (app) => {
+      const { page } = app;
+      const now = Date.now();
+      const fleet = Array.from({ length: 300 }, (_, i) => {
+        const mac =
+          `A4:CF:12:70:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}`.toUpperCase();
+        return {
+          mac,
+          name: `Stroj ${String(i).padStart(3, '0')}`,
+          isShared: false,
+          ownerName: null,
+          state: { mac, lastSeen: now, mode: 2, cur: 2, tz: 1, rssi: -60, net: 'wifi', s_ok: i, s_nok: 0 },
+        };
+      });
+      await app.control('/sim/override', {
+        path: '/api/my-devices',
+        status: 200,
+        body: JSON.stringify(fleet),
+      });
+      await openSignedIn(app);
+      await page.getByTestId('tab-machines').click();
+      const list = page.getByTestId('dashboard-machines');
+      const first = list.getByTestId(`machine-${fleet[0].mac}`);
+      await first.waitFor({ timeout: 5000 });
+      const drawn = await cardOrder(page);
+      assert.ok(drawn.length >= 5 && drawn.length < 40, `${drawn.length} cards drawn`);
+      assert.deepEqual(
+        drawn,
+        fleet.slice(0, drawn.length).map((m) => m.mac),
+      );
+      assert.match(await list.getByTestId(`production-value-${fleet[0].mac}`).innerText(), /^\d+$/);
+
+      // Scrolled to the end, the last machines are drawn at the bottom of the list.
+      const last = fleet[fleet.length - 1];
+      await list.getByTestId('dashboard-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForFunction((mac) => {
+        const list = document.querySelector(
+          '[data-testid="dashboard-machines"] [data-testid="dashboard-list"]',
+        );
+        const card = document.querySelector(`[data-testid="machine-${mac}"]`);
+        if (!list || !card) return false;
+        const [l, c] = [list.getBoundingClientRect(), card.getBoundingClientRect()];
+        return c.top >= l.top && c.bottom <= l.bottom + 1;
+      }, last.mac);
+      assert.ok((await cardOrder(page)).length < 40);
+      // Its favourite star moves it to the top; the search finds one from the middle.
+      await list.getByTestId(`machine-favorite-${last.mac}`).click();
+      await list.getByTestId('dashboard-list').evaluate((el) => (el.scrollTop = 0));
+      await page.waitForFunction(
+        (mac) =>
+          document
+            .querySelector('[data-testid="dashboard-machines"] [data-mac]')
+            ?.getAttribute('data-mac') === mac,
+        last.mac,
+      );
+      await list.getByTestId('machine-search').fill('stroj 150');
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="dashboard-machines"] [data-mac]').length === 1,
+      );
+      assert.deepEqual(await cardOrder(page), [fleet[150].mac]);
+    }));
+
   test('a favourite moves to the top and survives a reload', () =>
     journey('dashboard-favourite', async (app) => {
       const { page } = app;

@@ -12,10 +12,19 @@ export function recordValue(record: RecordLike, key: string): unknown {
 const HOUR = 3_600_000;
 
 /** 01:00 UTC on the last Sunday of the given month (0-based) of a year. */
+/** Switch instants by year and month: every period and label on a refresh of many machines asks again. */
+const lastSundays = new Map<number, number>();
+
 function lastSundayOneUtc(year: number, month: number): number {
-  const lastDay = new Date(Date.UTC(year, month + 1, 0, 1, 0, 0));
-  const weekday = lastDay.getUTCDay() === 0 ? 7 : lastDay.getUTCDay(); // Monday 1 .. Sunday 7
-  return lastDay.getTime() - (weekday % 7) * 24 * HOUR;
+  const key = year * 12 + month;
+  let t = lastSundays.get(key);
+  if (t === undefined) {
+    const lastDay = new Date(Date.UTC(year, month + 1, 0, 1, 0, 0));
+    const weekday = lastDay.getUTCDay() === 0 ? 7 : lastDay.getUTCDay(); // Monday 1 .. Sunday 7
+    t = lastDay.getTime() - (weekday % 7) * 24 * HOUR;
+    lastSundays.set(key, t);
+  }
+  return t;
 }
 
 /**

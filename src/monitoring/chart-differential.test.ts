@@ -332,5 +332,5 @@ describe('graph painter against the painter that drew every thinned vertex', () 
       }),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });

@@ -35,6 +35,7 @@ import {
   type _RyxMachineLogCache,
 } from './production-log-cache.ts';
 import type { RyxProductionPeriod } from './production-periods.ts';
+import { ryxKeepUnchangedRecords } from './record-reuse.ts';
 
 export type DashboardView = 'overview' | 'machines' | 'messages';
 
@@ -180,7 +181,7 @@ export class _DashboardScreenState extends ScreenState<DashboardScreenProps> {
       const flags = await this._readCloudStatus(prefs, devices);
       if (!this.mounted) return;
       this.setState(() => {
-        this._devices = devices;
+        this._devices = ryxKeepUnchangedRecords(this._devices, devices);
         this._favorites = new Set(favourites);
         this._cloudStatus = flags;
         this._lastRefreshMs = nowMs();

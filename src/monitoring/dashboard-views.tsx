@@ -19,18 +19,19 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { isJsonObject } from '../app/cloud.ts';
 import { ryxSelectDevices } from '../app/device-list.ts';
 import { ryxTimeLabel } from '../app/display-helpers.ts';
 import { ryxDeviceOnline, ryxDeviceState, ryxText, ryxTrue, type DeviceRecord } from '../app/records.ts';
 import { appLanguageIndex, demoSessionActive, sessionUserName } from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+import { nav, ryxNavText, T } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { FitText } from '../ui/fit-text.tsx';
 import { TipLayer } from '../ui/tip-layer.tsx';
 import { AppBarTitle, pageCanClose } from '../ui/page-app-bar.tsx';
+import { WindowedColumn } from '../ui/windowed-column.tsx';
 import type { _DashboardScreenState } from './dashboard-screen.tsx';
 import { MachineCard } from './machine-card.tsx';
 
@@ -211,15 +212,26 @@ function MaintenanceTile({ s }: { s: _DashboardScreenState }) {
   );
 }
 
-function SearchField({ s }: { s: _DashboardScreenState }) {
-  const text = s._searchController.text;
+// The search field, the chips and the app bar take only what they show, so the refresh every
+// 3 s and the blink every 800 ms pass them by; the language is among it, their texts follow it.
+
+const SearchField = memo(function SearchField({
+  text,
+  onChange,
+  languageIndex,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+  languageIndex: number;
+}) {
+  const clear = ryxNavText('clear', languageIndex);
   return (
     <TextField
-      label={nav('search')}
+      label={ryxNavText('search', languageIndex)}
       value={text}
       size="small"
       fullWidth
-      onChange={(e) => s._setSearch(e.target.value)}
+      onChange={(e) => onChange(e.target.value)}
       slotProps={{
         htmlInput: { 'data-testid': 'machine-search' },
         input: {
@@ -231,12 +243,12 @@ function SearchField({ s }: { s: _DashboardScreenState }) {
           endAdornment:
             text === '' ? undefined : (
               <InputAdornment position="end">
-                <Tooltip title={nav('clear')}>
+                <Tooltip title={clear}>
                   <IconButton
                     size="small"
-                    aria-label={nav('clear')}
+                    aria-label={clear}
                     data-testid="machine-search-clear"
-                    onClick={() => s._setSearch('')}
+                    onClick={() => onChange('')}
                   >
                     <CloseIcon fontSize="small" />
                   </IconButton>
@@ -247,56 +259,148 @@ function SearchField({ s }: { s: _DashboardScreenState }) {
       }}
     />
   );
-}
+});
 
-function FilterChips({ s }: { s: _DashboardScreenState }) {
+const FilterChips = memo(function FilterChips({
+  filter,
+  onSelect,
+  languageIndex,
+}: {
+  filter: string;
+  onSelect: (filter: string) => void;
+  languageIndex: number;
+}) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
       {DASHBOARD_FILTERS.map((key) => (
         <Chip
           key={key}
-          label={nav(key)}
+          label={ryxNavText(key, languageIndex)}
           data-testid={`filter-${key}`}
-          aria-pressed={s._filter === key}
-          color={s._filter === key ? 'primary' : 'default'}
-          variant={s._filter === key ? 'filled' : 'outlined'}
-          onClick={() => s._setFilter(key)}
+          aria-pressed={filter === key}
+          color={filter === key ? 'primary' : 'default'}
+          variant={filter === key ? 'filled' : 'outlined'}
+          onClick={() => onSelect(key)}
         />
       ))}
     </Box>
   );
-}
+});
 
-function cardList(s: _DashboardScreenState, visible: readonly DeviceRecord[], now: number): ReactNode[] {
+const DashboardAppBar = memo(function DashboardAppBar({
+  s,
+  title,
+  canClose,
+  showRefresh,
+  showAdd,
+}: {
+  s: _DashboardScreenState;
+  title: string;
+  /** A pushed page (the messages view, the local modules page): it closes by the arrow. */
+  canClose: boolean;
+  showRefresh: boolean;
+  showAdd: boolean;
+  /** Not read here (the texts read the current language): a change of it draws the bar again. */
+  languageIndex: number;
+}) {
+  const refresh = T.get('refresh');
+  const setup = T.get('setup');
+  return (
+    <AppBar>
+      <Toolbar>
+        <Box sx={{ width: showAdd ? 80 : 40, flex: 'none' }}>
+          {canClose && (
+            <IconButton
+              aria-label="back"
+              data-testid="page-back"
+              onClick={() => void s.context.navigator.maybePop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+        </Box>
+        <AppBarTitle text={title} />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', width: showAdd ? 80 : 40, flex: 'none' }}>
+          {showRefresh && (
+            <Tooltip title={refresh}>
+              <IconButton
+                aria-label={refresh}
+                data-testid="dashboard-refresh"
+                onClick={() => void s._fetchDevices()}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          {showAdd && (
+            <Tooltip title={setup}>
+              <IconButton
+                aria-label={setup}
+                data-testid="add-machine"
+                onClick={() => s.props.onAddDevice?.()}
+              >
+                <AddCircleOutlineIcon sx={{ color: RyxColors.accent }} />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/**
+ * The machine cards. Only those in or near view are drawn: a refresh every 3 s then costs a
+ * screenful of cards, not the whole fleet.
+ */
+function CardList({
+  s,
+  visible,
+  now,
+}: {
+  s: _DashboardScreenState;
+  visible: readonly DeviceRecord[];
+  now: number;
+}) {
   const production = s.props.view !== 'overview' && s.props.view !== 'messages';
   const minute = Math.floor(now / 60000);
   const seen = new Map<string, number>();
-  return visible.map((record) => {
+  const entries = visible.map((record) => {
     const mac = ryxText(record.mac);
     const n = seen.get(mac) ?? 0;
     seen.set(mac, n + 1);
-    const online = ryxDeviceOnline(record, { now });
-    const state = ryxDeviceState(record);
-    const attention = online && (ryxTrue(state.alarm) || ryxTrue(state.standstillActive));
-    const cache = production ? s._logCaches.get(mac) : undefined;
-    return (
-      <MachineCard
-        key={n === 0 ? mac : `${mac}#${n}`}
-        record={record}
-        production={production}
-        online={online}
-        blink={attention && s.blinkPhase}
-        favorite={s._favorites.has(mac)}
-        cloudStatus={s._cardCloudStatus(mac, state)}
-        active={s.props.active}
-        demo={demoSessionActive}
-        languageIndex={appLanguageIndex}
-        cache={cache}
-        revision={`${cache?.revision ?? 0}:${minute}`}
-        actions={s._cardActions}
-      />
-    );
+    return { record, mac, key: n === 0 ? mac : `${mac}#${n}` };
   });
+  return (
+    <WindowedColumn
+      items={entries}
+      itemKey={(e) => e.key}
+      gap={10}
+      renderItem={({ record, mac }, key) => {
+        const online = ryxDeviceOnline(record, { now });
+        const state = ryxDeviceState(record);
+        const attention = online && (ryxTrue(state.alarm) || ryxTrue(state.standstillActive));
+        const cache = production ? s._logCaches.get(mac) : undefined;
+        return (
+          <MachineCard
+            key={key}
+            record={record}
+            production={production}
+            online={online}
+            blink={attention && s.blinkPhase}
+            favorite={s._favorites.has(mac)}
+            cloudStatus={s._cardCloudStatus(mac, state)}
+            active={s.props.active}
+            demo={demoSessionActive}
+            languageIndex={appLanguageIndex}
+            cache={cache}
+            revision={`${cache?.revision ?? 0}:${minute}`}
+            actions={s._cardActions}
+          />
+        );
+      }}
+    />
+  );
 }
 
 /** The page of one dashboard view: app bar, status lines, the view's own part and the card list. */
@@ -359,7 +463,15 @@ export function buildDashboard(s: _DashboardScreenState): ReactNode {
     );
   }
   if (machines) {
-    items.push(<SearchField key="search" s={s} />, <FilterChips key="chips" s={s} />);
+    items.push(
+      <SearchField
+        key="search"
+        text={s._searchController.text}
+        onChange={s._setSearch}
+        languageIndex={appLanguageIndex}
+      />,
+      <FilterChips key="chips" filter={s._filter} onSelect={s._setFilter} languageIndex={appLanguageIndex} />,
+    );
   }
   if (s._loading) {
     items.push(
@@ -378,7 +490,7 @@ export function buildDashboard(s: _DashboardScreenState): ReactNode {
   } else if (visible.length === 0 && !s._loadFailed) {
     items.push(centred(overview ? nav('allClear') : nav('noResults'), 'dashboard-empty'));
   } else {
-    items.push(...cardList(s, visible, now));
+    items.push(<CardList key="cards" s={s} visible={visible} now={now} />);
   }
 
   return (
@@ -386,47 +498,14 @@ export function buildDashboard(s: _DashboardScreenState): ReactNode {
       data-testid={`dashboard-${view}`}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: RyxColors.background }}
     >
-      <AppBar>
-        <Toolbar>
-          {/* The messages view and the local modules page are pushed pages: they close by the arrow. */}
-          <Box sx={{ width: showAdd ? 80 : 40, flex: 'none' }}>
-            {pageCanClose(s.context) && (
-              <IconButton
-                aria-label="back"
-                data-testid="page-back"
-                onClick={() => void s.context.navigator.maybePop()}
-              >
-                <ArrowBackIcon />
-              </IconButton>
-            )}
-          </Box>
-          <AppBarTitle text={title} />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', width: showAdd ? 80 : 40, flex: 'none' }}>
-            {!messages && (
-              <Tooltip title={T.get('refresh')}>
-                <IconButton
-                  aria-label={T.get('refresh')}
-                  data-testid="dashboard-refresh"
-                  onClick={() => void s._fetchDevices()}
-                >
-                  <RefreshIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-            {showAdd && (
-              <Tooltip title={T.get('setup')}>
-                <IconButton
-                  aria-label={T.get('setup')}
-                  data-testid="add-machine"
-                  onClick={() => s.props.onAddDevice?.()}
-                >
-                  <AddCircleOutlineIcon sx={{ color: RyxColors.accent }} />
-                </IconButton>
-              </Tooltip>
-            )}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <DashboardAppBar
+        s={s}
+        title={title}
+        canClose={pageCanClose(s.context)}
+        showRefresh={!messages}
+        showAdd={showAdd}
+        languageIndex={appLanguageIndex}
+      />
       <PullToRefreshList storageKey={`dashboard-${view}`} onRefresh={() => s._fetchDevices()}>
         {items}
       </PullToRefreshList>

@@ -2,8 +2,7 @@
  * The machine cards' look as one static style sheet and plain SVG icons. A list of hundreds of
  * cards is rebuilt at every refresh; styles computed per element (sx) and the toolkit's icon and
  * tooltip components cost more there than the cards' own content, so the cards use class names
- * and colour their parts inline. Cards out of view skip style and layout work altogether
- * (content-visibility), so a refresh costs little more than the cards on screen.
+ * and colour their parts inline. The lists draw only the cards in or near view.
  */
 import { RyxColors } from '../ui/colors.ts';
 import { styleSheetOnce } from '../ui/style-sheet.ts';
@@ -57,8 +56,7 @@ const CSS = `
 .ryx-pulse { opacity: 1; }
 .ryx-pulse[data-pulsing="true"] { animation: ryx-pulse 700ms linear infinite alternate; }
 .ryx-mc { display: flex; gap: 12px; padding: 12px; background: ${RyxColors.card}; border-radius: 14px;
-  border: 1.5px solid transparent; cursor: pointer; outline: none; color: ${RyxColors.white};
-  content-visibility: auto; contain-intrinsic-size: auto 150px; }
+  border: 1.5px solid transparent; cursor: pointer; outline: none; color: ${RyxColors.white}; }
 .ryx-mc:focus-visible { box-shadow: 0 0 0 2px ${RyxColors.accent}; }
 .ryx-mc--compact { align-items: center; }
 .ryx-mc--production { align-items: stretch; }

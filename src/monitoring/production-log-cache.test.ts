@@ -1,13 +1,18 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ryxLocalDeviceRecord } from '../app/module-registry.ts';
 import * as session from '../app/session.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
+import { RyxProductionStateSample } from './production-files.ts';
+import { ryxProductionSamplesWithLive, ryxProductionStateMinutes } from './production-figures.ts';
 import {
+  RyxLiveSamples,
   ryxRefreshProductionLogs,
   type _RyxMachineLogCache,
   type RyxLogCacheHost,
 } from './production-log-cache.ts';
+import { RyxProductionPeriod } from './production-periods.ts';
 
 // Module clock on UTC ("tz" 0), shifts 6/14/22: at 06:05 shift 1 runs, and its files are the
 // block from six hours before its start (00-06, just ended) and the open block 06-12.
@@ -233,5 +238,76 @@ describe('production-log loading', () => {
     await pass(h, START);
     expect(p.http.requests).toHaveLength(0);
     expect(h._logCaches.size).toBe(0);
+  });
+});
+
+describe('live samples', () => {
+  const SHIFT = new RyxProductionPeriod(new Date(START - 5 * MIN), new Date(START + 475 * MIN), false, 1);
+  /** A machine's day in 3 s refreshes: runs of a state, now and then a repeated "lastSeen" or a silence. */
+  const timeline = fc
+    .array(
+      fc.record({
+        state: fc.constantFrom(0, 1, 2),
+        refreshes: fc.integer({ min: 1, max: 400 }),
+        silence: fc.constantFrom(0, 0, 0, 5 * MIN, 13 * MIN),
+        jitter: fc.integer({ min: 0, max: 900 }),
+      }),
+      { minLength: 1, maxLength: 25 },
+    )
+    .map((runs) => {
+      const samples: Array<[number, number]> = [];
+      let t = START;
+      for (const run of runs) {
+        t += run.silence;
+        for (let i = 0; i < run.refreshes; i++) {
+          samples.push([t, run.state]);
+          if (i % 7 !== 3) t += 3000 + ((i * run.jitter) % 700); // some "lastSeen" repeat
+        }
+      }
+      return samples;
+    });
+
+  test('keep every figure of the samples they stand for, from any newest log line on', () => {
+    fc.assert(
+      fc.property(
+        timeline,
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.boolean(),
+        (samples, cut, online) => {
+          const all = new Map<number, RyxProductionStateSample>();
+          const live = new RyxLiveSamples();
+          for (const [t, s] of samples) {
+            all.set(t, new RyxProductionStateSample(t, s));
+            live.set(t, s);
+          }
+          const newest = samples[samples.length - 1][0];
+          // The logs hold what the machine did up to some line: a recent one, or one long ago
+          // when they stopped coming.
+          const logEnd = samples[0][0] + Math.floor(cut * (newest - samples[0][0]));
+          const logs = samples
+            .filter(([t]) => t <= logEnd)
+            .map(([t, s]) => new RyxProductionStateSample(t, s));
+          for (const now of [newest + 1000, newest + 4 * MIN]) {
+            const minutes = (liveSamples: RyxProductionStateSample[]) =>
+              ryxProductionStateMinutes(ryxProductionSamplesWithLive(logs, liveSamples), SHIFT, online, {
+                now: new Date(now),
+              });
+            expect(minutes(live.values())).toEqual(minutes([...all.values()]));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  test('grow with the state changes of a shift, not with its refreshes', () => {
+    const live = new RyxLiveSamples();
+    let t = START;
+    for (let change = 0; change < 20; change++) {
+      for (let i = 0; i < 480; i++, t += 3000) live.set(t, change % 3); // 24 minutes of one state
+    }
+    // 9,600 refreshes: the last 15 minutes, two ends and one sample in 11 minutes of each run.
+    expect(live.size).toBeLessThan(400);
+    expect(live.keys()[0]).toBe(START);
   });
 });

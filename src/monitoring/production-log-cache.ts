@@ -28,13 +28,93 @@ const RELOAD_AFTER_S = 30;
 const COMPLETE_AFTER_MS = 15 * 60_000;
 const BLOCK_NAME = /^[AS]_(\d{2})(\d{2})(\d{2})_(\d)\.csv$/;
 
+/** Live samples are merged only where the next one lies this far behind the newest. */
+const LIVE_MERGE_AFTER_MS = 15 * 60_000;
+/** How long a sample stays valid without a newer one. */
+const LIVE_VALID_MS = 11 * 60_000;
+/** Samples added between two merges. */
+const LIVE_MERGE_EVERY = 64;
+
+/**
+ * The live samples of one machine: one per "lastSeen" (a later state for the same instant
+ * replaces the earlier), in time order. A refresh every 3 s would add some 9,600 of them to a
+ * shift, so once a sample lies well behind the newest, one of the same state as the sample before
+ * it is merged away when that one's 11 minutes reach the next: it covered nothing the one before
+ * did not, the minutes stay the same, and what is kept grows with the state changes (and one
+ * sample per 11 minutes of a state), not with the refreshes.
+ */
+export class RyxLiveSamples {
+  private _times: number[] = [];
+  private _states: number[] = [];
+  private _sinceMerge = 0;
+
+  get size(): number {
+    return this._times.length;
+  }
+
+  set(time: number, state: number): void {
+    const times = this._times;
+    let i = times.length;
+    if (i > 0 && times[i - 1] >= time) {
+      // Out of order or seen again: the place by bisection.
+      let lo = 0;
+      while (lo < i) {
+        const mid = (lo + i) >>> 1;
+        if (times[mid] < time) lo = mid + 1;
+        else i = mid;
+      }
+      if (times[i] === time) {
+        this._states[i] = state;
+        return;
+      }
+    }
+    times.splice(i, 0, time);
+    this._states.splice(i, 0, state);
+    if (++this._sinceMerge >= LIVE_MERGE_EVERY) this._merge();
+  }
+
+  private _merge(): void {
+    this._sinceMerge = 0;
+    const times = this._times;
+    const states = this._states;
+    const n = times.length;
+    const before = times[n - 1] - LIVE_MERGE_AFTER_MS;
+    const keptTimes: number[] = [];
+    const keptStates: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const last = keptTimes.length - 1;
+      const middle =
+        last >= 0 &&
+        i + 1 < n &&
+        times[i + 1] <= before &&
+        states[i] === keptStates[last] &&
+        times[i + 1] - keptTimes[last] <= LIVE_VALID_MS;
+      if (middle) continue;
+      keptTimes.push(times[i]);
+      keptStates.push(states[i]);
+    }
+    this._times = keptTimes;
+    this._states = keptStates;
+  }
+
+  /** The instants, in time order. */
+  keys(): number[] {
+    return [...this._times];
+  }
+
+  /** The samples, in time order. */
+  values(): RyxProductionStateSample[] {
+    return this._times.map((t, i) => new RyxProductionStateSample(t, this._states[i]));
+  }
+}
+
 export class _RyxMachineLogCache {
   /** Parsed samples per fetched file; a file that did not exist yet (404) has none. */
   readonly files = new Map<string, RyxProductionStateSample[]>();
   /** Files not fetched again while this cache lives. */
   readonly completeFiles = new Set<string>();
   /** One live sample per distinct "lastSeen" (ms). */
-  readonly liveSamples = new Map<number, RyxProductionStateSample>();
+  readonly liveSamples = new RyxLiveSamples();
   lastLoad: Date | null = null;
   lastSignature: string | null = null;
   loading = false;
@@ -91,7 +171,7 @@ export function ryxRefreshProductionLogs(host: RyxLogCacheHost): void {
     const lastSeen = ryxInt(state.lastSeen);
     const cur = ryxInt(state.cur);
     if (lastSeen !== null && cur !== null && cur >= 0 && cur <= 2 && online) {
-      cache.liveSamples.set(lastSeen, new RyxProductionStateSample(new Date(lastSeen), cur));
+      cache.liveSamples.set(lastSeen, cur);
     }
     if (host._logLoadsInFlight >= MAX_LOADS) continue;
     const signature = `${state.cur == null ? 'null' : ryxText(state.cur)}:${online}`;
