@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { attachBleBridge, BLE_BRIDGE_PATH } from './ble/bridge-server.ts';
 import { SimCore } from './core.ts';
@@ -74,8 +75,34 @@ async function readBody(req: IncomingMessage): Promise<string | undefined> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Encodings of a precompressed copy the client takes, best first ("br", "gzip"). */
+function acceptedEncodings(header: string | undefined): string[] {
+  const taken = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) taken.add(name);
+  }
+  return ['br', 'gzip'].filter((e) => taken.has(e));
+}
+
+const SUFFIX: Record<string, string> = { br: '.br', gzip: '.gz' };
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The built app: hashed assets (their names change with their content) cached for a year,
+ * everything else revalidated; each sent as its brotli or gzip copy when the client takes one.
+ */
 async function serveStatic(
   distDir: string,
+  req: IncomingMessage,
   path: string,
   config: string,
   res: ServerResponse,
@@ -86,27 +113,50 @@ async function serveStatic(
     res.writeHead(403).end();
     return;
   }
-  let isFile: boolean;
-  try {
-    isFile = (await stat(file)).isFile();
-  } catch {
-    isFile = false;
+  if (!(await isFile(file))) file = join(root, 'index.html');
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  const head = req.method === 'HEAD';
+  if (file.endsWith('index.html')) {
+    let data: Buffer;
+    try {
+      data = await readFile(file);
+    } catch {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('App not built: run "npm run build"');
+      return;
+    }
+    const html = data.toString('utf8').replace('<head>', `<head>${config}`);
+    const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
+    const headers = { 'content-type': type, 'cache-control': 'no-cache', etag };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, headers).end(head ? undefined : html);
+    return;
   }
-  if (!isFile) file = join(root, 'index.html');
+  const hashed = file.startsWith(join(root, 'assets') + sep);
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    vary: 'accept-encoding',
+  };
+  let body = file;
+  for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+    if (await isFile(file + SUFFIX[encoding])) {
+      body = file + SUFFIX[encoding];
+      headers['content-encoding'] = encoding;
+      break;
+    }
+  }
   let data: Buffer;
   try {
-    data = await readFile(file);
+    data = await readFile(body);
   } catch {
-    res.writeHead(404, { 'content-type': 'text/plain' }).end('App not built: run "npm run build"');
+    res.writeHead(404).end();
     return;
   }
-  const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  if (file.endsWith('index.html')) {
-    const html = data.toString('utf8').replace('<head>', `<head>${config}`);
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(html);
-    return;
-  }
-  res.writeHead(200, { 'content-type': type }).end(data);
+  headers['content-length'] = String(data.length);
+  res.writeHead(200, headers).end(head ? undefined : data);
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -118,7 +168,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       const url = new URL(req.url ?? '/', 'http://sim.invalid');
       if (!isPeerPath(url.pathname)) {
         if (distDir && (req.method === 'GET' || req.method === 'HEAD'))
-          await serveStatic(distDir, url.pathname, config, res);
+          await serveStatic(distDir, req, url.pathname, config, res);
         else res.writeHead(404).end();
         return;
       }

@@ -16,7 +16,6 @@ import type { ReactNode } from 'react';
 import { pageRoute, showDialog } from '../ui/navigator-view.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { LocalModulesPage } from '../provisioning/local-modules-page.tsx';
 import { authInputDeco, AuthTextField, TextController, type AuthInputDecoration } from './auth-fields.tsx';
 import { ryxPasswordPolicyError } from './auth-password-policy.ts';
 import { ryxDeclaredCharsetJson, ryxReplyTextMember } from './auth-reply.ts';
@@ -29,12 +28,11 @@ import {
   ryxRegistrationVersions,
   type LegalDocuments,
 } from './legal-documents.ts';
-import { MainScreen } from './main-screen.tsx';
-import { PasswordResetDialog } from './password-reset-dialog.tsx';
+import { LocalModulesPage, MainScreen, PasswordResetDialog } from './lazy-screens.ts';
 import { registerPushToken } from './push-registration.ts';
 import { appLanguageIndex } from './session.ts';
 import { ryxSaveSession } from './session-store.ts';
-import { nav } from './texts.ts';
+import { nav } from './nav-text.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 
 const CONNECTION_FAILED = 'Napaka pri povezavi s streznikom';

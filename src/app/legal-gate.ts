@@ -5,7 +5,7 @@ import type { BuildContext } from '../ui/context.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { _reportApiError, apiLanguageCode, cloudGet, isJsonObject } from './cloud.ts';
 import { LegalRefusal, ryxLegalFailureText } from './legal-documents.ts';
-import { LegalOnboardingScreen } from './legal-onboarding-screen.tsx';
+import { LegalOnboardingScreen } from './lazy-screens.ts';
 import { T } from './texts.ts';
 
 /** What the gate needs of the screen that owns it: its stack, its messenger and whether it is still shown. */

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preloadLazyScreens } from './lazy-screens-test-support.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { renderInRoot } from '../ui/test-kit.tsx';
@@ -7,6 +8,9 @@ import { StateKey } from '../ui/screen.tsx';
 import { MainScreen, _MainScreenState } from './main-screen.tsx';
 import * as session from './session.ts';
 import { nav, T } from './texts.ts';
+
+// The screens it opens come at once, as they do once the app has fetched them.
+beforeAll(preloadLazyScreens);
 
 // The shell is tested against stand-ins of the screens it hosts: each records how it was built
 // and what the shell asked of it.

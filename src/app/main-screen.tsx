@@ -8,17 +8,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { NativeMenuPage } from '../configuration/native-menu-page.tsx';
 import {
   DashboardScreen,
   type _DashboardScreenState,
   type DashboardScreenProps,
 } from '../monitoring/dashboard-screen.tsx';
-import { MaintenanceWebScreen } from '../monitoring/web-view-screens.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
-import { WizardPage } from '../provisioning/wizard-page.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { BuildContextReact } from '../ui/context.ts';
 import { FitText } from '../ui/fit-text.tsx';
@@ -27,11 +24,16 @@ import { NavigatorView, pageRoute, showDialog } from '../ui/navigator-view.tsx';
 import { Observable } from '../ui/observable.ts';
 import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState, StateKey } from '../ui/screen.tsx';
-import { AppNoticeDialog } from './app-notice-dialog.tsx';
 import { ryxFetchUnseenAppNotice, ryxRememberAppNoticeShown } from './app-notice.ts';
-import { AuthScreen } from './auth-screen.tsx';
 import { ryxDeviceOnboardingGate } from './legal-gate.ts';
-import { AppMorePage } from './more-page.tsx';
+import {
+  AppMorePage,
+  AppNoticeDialog,
+  AuthScreen,
+  MaintenanceWebScreen,
+  NativeMenuPage,
+  WizardPage,
+} from './lazy-screens.ts';
 import { KNOWN_IPS_KEY, macForIpKey } from './module-registry.ts';
 import { appLanguageIndex, demoExpiresAtMs, demoSessionActive } from './session.ts';
 import { ryxClearSession } from './session-store.ts';

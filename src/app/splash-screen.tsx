@@ -4,8 +4,7 @@ import { delay } from '../platform/clock.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { RyxColors } from '../ui/colors.ts';
-import { AuthScreen } from './auth-screen.tsx';
-import { MainScreen } from './main-screen.tsx';
+import { AuthScreen, MainScreen } from './lazy-screens.ts';
 import { registerPushToken } from './push-registration.ts';
 import { sessionToken } from './session.ts';
 import { ryxLoadSession, ryxRestoreDemoSession } from './session-store.ts';
@@ -19,6 +18,8 @@ export class _SplashScreenState extends ScreenState {
     await ryxLoadSession();
     await ryxRestoreDemoSession();
     if (sessionToken !== '') void registerPushToken();
+    // The next screen's code comes in while the splash shows.
+    void (sessionToken !== '' ? MainScreen : AuthScreen).preload();
     await delay(500);
     if (!this.mounted) return;
     const next =

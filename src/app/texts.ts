@@ -1,7 +1,10 @@
 import { appLanguageIndex } from './session.ts';
 import { chineseTexts } from './text-tables/chinese-texts.ts';
-import { navTexts } from './text-tables/nav-texts.ts';
 import { settingsTexts } from './text-tables/settings-texts.ts';
+
+// The navigation texts stand in a module of their own, so a screen that needs only them (the
+// sign-in screen) does not load the settings tables.
+export { nav, ryxNavText } from './nav-text.ts';
 
 const ENGLISH = 1;
 const CHINESE = 6;
@@ -28,17 +31,4 @@ export class T {
     if (!entry) return key;
     return isSettingsIndex(index) ? entry[index] : entry[ENGLISH];
   }
-}
-
-/** A navigation text in the given language; an index outside the table (or not a whole number) reads English. */
-export function ryxNavText(key: string, languageIndex: number): string {
-  if (!has(navTexts, key)) return key;
-  const texts = navTexts[key];
-  const inRange = Number.isInteger(languageIndex) && languageIndex >= 0 && languageIndex < texts.length;
-  return texts[inRange ? languageIndex : ENGLISH];
-}
-
-/** A navigation text in the current UI language. */
-export function nav(key: string): string {
-  return ryxNavText(key, appLanguageIndex);
 }

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { preloadLazyScreens } from '../app/lazy-screens-test-support.ts';
 import * as session from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
@@ -11,6 +12,9 @@ import { pageRoute } from '../ui/navigator-view.tsx';
 import { renderInRoot } from '../ui/test-kit.tsx';
 import { StateKey } from '../ui/screen.tsx';
 import { DashboardScreen, _DashboardScreenState, type DashboardScreenProps } from './dashboard-screen.tsx';
+
+// The screens it opens come at once, as they do once the app has fetched them.
+beforeAll(preloadLazyScreens);
 
 vi.mock('./machine-graph-screen.tsx', () => ({
   NativeMachineGraph: (p: { mac: string; ip: string; name: string }) => (

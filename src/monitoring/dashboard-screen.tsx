@@ -11,7 +11,12 @@ import {
 } from '../app/records.ts';
 import { demoSessionActive, sessionToken, sessionUserName } from '../app/session.ts';
 import { T } from '../app/texts.ts';
-import { NativeMenuPage } from '../configuration/native-menu-page.tsx';
+import {
+  DeviceCloudScreen,
+  DeviceLocalScreen,
+  NativeMenuPage,
+  RyxDemoControlPage,
+} from '../app/lazy-screens.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
@@ -25,8 +30,6 @@ import {
   ryxFetchMyDevices,
 } from './dashboard-cloud.ts';
 import { buildDashboard } from './dashboard-views.tsx';
-import { RyxDemoControlPage } from './demo-control-page.tsx';
-import { DeviceCloudScreen, DeviceLocalScreen } from './device-screens.tsx';
 import type { MachineCardActions } from './machine-card-actions.tsx';
 import { RyxMessageEditors, TextController } from './message-editors.tsx';
 import {

@@ -3,14 +3,17 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { NativeMenuPage } from '../configuration/native-menu-page.tsx';
 import { parseWholeNumber } from '../app/numbers.ts';
 import { T } from '../app/texts.ts';
 import type { BuildContext } from '../ui/context.ts';
 import { pageRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import type { Route } from '../ui/navigator.ts';
-import { RyxDemoControlPage } from './demo-control-page.tsx';
-import { WebDeviceCloudScreen, WebDeviceLocalScreen } from './web-view-screens.tsx';
+import {
+  NativeMenuPage,
+  RyxDemoControlPage,
+  WebDeviceCloudScreen,
+  WebDeviceLocalScreen,
+} from '../app/lazy-screens.ts';
 
 /** The pages the machine graph opens, as routes for its navigator. */
 

@@ -1,7 +1,7 @@
-import Dialog from '@mui/material/Dialog';
 import { useContext, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { backDispatcher } from './back-button.ts';
 import { BuildContextReact, type BuildContext } from './context.ts';
+import { Dialog } from './lazy-dialog.tsx';
 import type { Navigator, Route, RouteEntry } from './navigator.ts';
 
 /**

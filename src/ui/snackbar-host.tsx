@@ -1,35 +1,17 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
-import { RyxColors } from './colors.ts';
+import { lazyComponent } from './lazy-screen.tsx';
 import type { Messenger } from './messenger.ts';
+
+/** The toolkit's snack bar is fetched with the first message, not with the first screen. */
+export const SnackbarView = lazyComponent(
+  () => import('./snackbar-view.tsx').then((m) => m.SnackbarView),
+  null,
+);
 
 export function SnackbarHost({ messenger }: { messenger: Messenger }) {
   const current = useSyncExternalStore(
     (cb) => messenger.subscribe(cb),
     () => messenger.current,
   );
-  if (!current) return null;
-  const colored = current.color !== undefined;
-  return (
-    <Snackbar
-      key={current.id}
-      open
-      autoHideDuration={current.durationMs}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') messenger.hide(current.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <SnackbarContent
-        data-testid="snackbar"
-        message={<span style={{ whiteSpace: 'pre-line' }}>{current.message}</span>}
-        sx={{
-          backgroundColor: current.color ?? RyxColors.card,
-          color: colored ? RyxColors.black : RyxColors.white,
-          fontWeight: colored ? 600 : 400,
-        }}
-      />
-    </Snackbar>
-  );
+  return current ? <SnackbarView current={current} messenger={messenger} /> : null;
 }

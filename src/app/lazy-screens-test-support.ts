@@ -1,0 +1,6 @@
+import * as screens from './lazy-screens.ts';
+
+/** Loads the code of every lazily loaded screen, for tests that open them and expect them at once. */
+export function preloadLazyScreens(): Promise<unknown> {
+  return Promise.all(Object.values(screens).map((screen) => screen.preload()));
+}
