@@ -15,7 +15,7 @@ const SECONDS = 86_400;
 const WIDTH = 380;
 const HEIGHT = 290;
 
-/** A deterministic machine: state runs of 1 to 20 minutes, counters that rise while it works. */
+/** A deterministic machine: state runs of 1 to 20 minutes, counters (and pulses) that rise while it works. */
 function dayRecords(mode: number): RyxChartRecord[] {
   let seed = 12345;
   const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
@@ -34,7 +34,14 @@ function dayRecords(mode: number): RyxChartRecord[] {
       if (i % 900 === 0) nok++;
     }
     const time = new Date(DAY_START + i * 1000);
-    records.push(mode === 2 ? new RyxChartRecord(time, ok, nok) : new RyxChartRecord(time, state, 0));
+    const amps = state === 2 ? 12 + (i % 50) / 100 : state === 1 ? 3 : 0;
+    records.push(
+      mode === 2
+        ? new RyxChartRecord(time, ok, nok)
+        : mode === 3
+          ? new RyxChartRecord(time, ok * 7, 0)
+          : new RyxChartRecord(time, state, mode === 4 ? amps : 0),
+    );
   }
   return records;
 }
@@ -97,7 +104,16 @@ export interface GraphBenchResult {
 
 export async function measure(mode: number, runs: number): Promise<GraphBenchResult> {
   const records = dayRecords(mode);
-  const state: Record<string, unknown> = { mode, period: 1, tz: 0, ennok: 1, tar: 3000 };
+  const state: Record<string, unknown> = {
+    mode,
+    period: 1,
+    tz: 0,
+    ennok: 1,
+    tar: 3000,
+    lrm: 1,
+    lrp: 100,
+    lrv: 2,
+  };
   const now = new Date(DAY_START + SECONDS * 1000 + 3_600_000);
   const period = ryxChartPeriod(state, 0, new Date(DAY_START), now);
   const size = { width: WIDTH, height: HEIGHT };

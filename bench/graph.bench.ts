@@ -54,6 +54,8 @@ export async function run(): Promise<void> {
     for (const [label, mode] of [
       ['states (mode 1)', 1],
       ['OK/NOK counters (mode 2)', 2],
+      ['length (mode 3)', 3],
+      ['load states (mode 4)', 4],
     ] as const) {
       const r = (await page.evaluate(
         `window.graphBench.measure(${mode}, ${RUNS + WARM_UP})`,

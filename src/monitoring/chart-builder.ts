@@ -229,24 +229,31 @@ function withoutWaiting(values: RyxChartNumbers): Float64Array {
   return out;
 }
 
-/** Two point lists built side by side over the same times, in arrays of a known greatest size. */
+/**
+ * Two point lists built side by side over the same times, in arrays of a known greatest size;
+ * the second is left out (kept empty) where no series shows it.
+ */
 class PairColumns {
   readonly times: Float64Array;
   readonly first: Float64Array;
   readonly second: Float64Array;
   length = 0;
 
-  constructor(capacity: number) {
+  constructor(capacity: number, withSecond = true) {
     this.times = new Float64Array(capacity);
     this.first = new Float64Array(capacity);
-    this.second = new Float64Array(capacity);
+    this.second = new Float64Array(withSecond ? capacity : 0);
+  }
+
+  get hasSecond(): boolean {
+    return this.second.length > 0;
   }
 
   add(time: number, a: number, b: number): void {
     const i = this.length++;
     this.times[i] = time;
     this.first[i] = a;
-    this.second[i] = b;
+    if (this.hasSecond) this.second[i] = b;
   }
 
   /** The series of the first or the second list, one point per instant. */
@@ -326,21 +333,24 @@ function stateSeries(ctx: BuildContext): {
   return { series, durations };
 }
 
-function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
-  const { state, kept, prev, firstInside, period, start, endMs, nowMs, mode } = ctx;
-  const factor = mode === 3 ? ryxLineFactor(state) : 1;
-  if (factor === null) return null;
-
-  // main in `first`, nok in `second`: the start, one per record, the end
-  const points = new PairColumns(kept.length - firstInside + 2);
-  if (prev !== null) points.add(start, 0, 0);
-  // A counter below its predecessor restarted from 0, so its whole value counts.
-  let baseValue = (prev ?? kept[firstInside]).value;
-  let baseSecond = (prev ?? kept[firstInside]).second;
+/**
+ * Adds the running totals of `kept` from `firstInside` on, counted from `base`: a counter below
+ * its predecessor restarted from 0, so its whole value counts. Returns the totals. (The hot loop
+ * of a long period, in a function of its own so that it runs as optimised code.)
+ */
+function addCounts(
+  points: PairColumns,
+  kept: readonly RyxChartRecord[],
+  firstInside: number,
+  base: RyxChartRecord,
+  factor: number,
+): { total: number; nokTotal: number } {
+  const { times, first, second: nokValues } = points;
+  const withNok = points.hasSecond;
+  let baseValue = base.value;
+  let baseSecond = base.second;
   let total = 0;
   let nokTotal = 0;
-  // The hot loop of a long period: the lists are written in place.
-  const { times, first, second: nokValues } = points;
   let n = points.length;
   for (let i = firstInside; i < kept.length; i++) {
     const r = kept[i];
@@ -350,12 +360,26 @@ function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
     total += (value >= baseValue ? value - baseValue : value) * factor;
     times[n] = r.timeMs;
     first[n] = total;
-    nokValues[n] = nokTotal;
+    if (withNok) nokValues[n] = nokTotal;
     n++;
     baseValue = value;
     baseSecond = second;
   }
   points.length = n;
+  return { total, nokTotal };
+}
+
+function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
+  const { state, kept, prev, firstInside, period, start, endMs, nowMs, mode } = ctx;
+  const factor = mode === 3 ? ryxLineFactor(state) : 1;
+  if (factor === null) return null;
+
+  // main in `first`, nok in `second` (only where a "nok" series shows it): the start, one per
+  // record, the end
+  const nokShown = mode === 2 && ryxTrue(recordValue(state, 'ennok'));
+  const points = new PairColumns(kept.length - firstInside + 2, nokShown);
+  if (prev !== null) points.add(start, 0, 0);
+  const { total, nokTotal } = addCounts(points, kept, firstInside, prev ?? kept[firstInside], factor);
 
   // The running period ends at the module's own counters, which are newer than any log line.
   let finalMain = total;
@@ -379,7 +403,7 @@ function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
       correct(points.first, finalMain, total);
     }
     const liveNok = number('nok', 's_nok');
-    if (liveNok !== null) {
+    if (liveNok !== null && nokShown) {
       finalNok = liveNok;
       correct(points.second, liveNok, nokTotal);
     }
@@ -390,6 +414,6 @@ function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
   let loadMode = recordValue(state, 'cfgMode');
   if (loadMode == null) loadMode = recordValue(state, 'mode');
   const series = [points.series('ok', 'first', ryxInt(loadMode) === 4)];
-  if (ryxTrue(recordValue(state, 'ennok'))) series.push(points.series('nok', 'second', false));
+  if (nokShown) series.push(points.series('nok', 'second', false));
   return series;
 }

@@ -294,7 +294,7 @@ describe('graph painter against the painter that drew every thinned vertex', () 
       picture(new ReferenceGraphPainter(chart, cursor, state)),
     );
     expect(d.blurred).toBeLessThan(30);
-    expect(d.changed).toBeLessThan(0.002);
+    expect(d.changed).toBeLessThan(0.004);
   });
 
   it('short random charts look the same', () => {
@@ -328,7 +328,7 @@ describe('graph painter against the painter that drew every thinned vertex', () 
           picture(new ReferenceGraphPainter(chart, null, state)),
         );
         expect(d.blurred).toBeLessThan(30);
-        expect(d.changed).toBeLessThan(0.002);
+        expect(d.changed).toBeLessThan(0.004);
       }),
       { numRuns: 40 },
     );

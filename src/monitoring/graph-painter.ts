@@ -436,7 +436,7 @@ export function graphColumnVertices(
 }
 
 /** How far, in device pixels, a drawn line may pass from the vertices it leaves out. */
-const LINE_TOLERANCE = 0.1;
+const LINE_TOLERANCE = 0.2;
 
 /**
  * The vertices a line is drawn with at `ratio` device pixels per unit: a few per device pixel
