@@ -11,7 +11,6 @@ const PLUS = 43;
 const MINUS = 45;
 const DOT = 46;
 const ZERO = 48;
-const NINE = 57;
 const LOWER_E = 101;
 const UPPER_E = 69;
 /** Up to this many digits, a decimal's digits form an exact integer (below 2^53). */
@@ -98,29 +97,49 @@ export class LogCursor {
     return true;
   }
 
-  /** Reads a whole-number field (a safe integer) into `value`; false when the field is anything else. */
-  readWhole(): boolean {
-    const text = this.text;
-    let i = this.skipSpace(this.pos);
-    let negative = false;
+  private _negative = false;
+  private _digits = 0;
+  private _count = 0;
+
+  /** Steps over a sign at `i`, noting whether it was "-". */
+  private skipSign(i: number): number {
+    this._negative = false;
     if (i < this.end) {
-      const c = text.charCodeAt(i);
+      const c = this.text.charCodeAt(i);
       if (c === MINUS || c === PLUS) {
-        negative = c === MINUS;
-        i++;
+        this._negative = c === MINUS;
+        return i + 1;
       }
     }
+    return i;
+  }
+
+  /**
+   * Steps over the ASCII digits at `i`, noting how many there were and the number they continue
+   * `into` (each digit appended as `n * 10 + d`).
+   */
+  private skipDigits(i: number, into: number): number {
+    const text = this.text;
+    let v = into;
     const first = i;
-    let v = 0;
     while (i < this.end) {
       const d = text.charCodeAt(i) - ZERO;
       if (d < 0 || d > 9) break;
       v = v * 10 + d;
       i++;
     }
+    this._digits = v;
+    this._count = i - first;
+    return i;
+  }
+
+  /** Reads a whole-number field (a safe integer) into `value`; false when the field is anything else. */
+  readWhole(): boolean {
+    const i = this.skipDigits(this.skipSign(this.skipSpace(this.pos)), 0);
+    const v = this._digits;
     // Once the digits pass 2^53 the sum stays above it, so this test is exact.
-    if (i === first || v > Number.MAX_SAFE_INTEGER || !this.fieldEnds(i)) return false;
-    this.value = negative ? -v : v;
+    if (this._count === 0 || v > Number.MAX_SAFE_INTEGER || !this.fieldEnds(i)) return false;
+    this.value = this._negative ? -v : v;
     return true;
   }
 
@@ -128,53 +147,23 @@ export class LogCursor {
   readDecimal(): boolean {
     const text = this.text;
     const start = this.skipSpace(this.pos);
-    let i = start;
-    let negative = false;
-    if (i < this.end) {
-      const c = text.charCodeAt(i);
-      if (c === MINUS || c === PLUS) {
-        negative = c === MINUS;
-        i++;
-      }
-    }
-    let digits = 0;
-    let mantissa = 0;
-    while (i < this.end) {
-      const d = text.charCodeAt(i) - ZERO;
-      if (d < 0 || d > 9) break;
-      mantissa = mantissa * 10 + d;
-      digits++;
-      i++;
-    }
+    let i = this.skipDigits(this.skipSign(start), 0);
+    const negative = this._negative;
+    let digits = this._count;
     let fraction = 0;
     if (i < this.end && text.charCodeAt(i) === DOT) {
-      i++;
-      while (i < this.end) {
-        const d = text.charCodeAt(i) - ZERO;
-        if (d < 0 || d > 9) break;
-        mantissa = mantissa * 10 + d;
-        digits++;
-        fraction++;
-        i++;
-      }
+      i = this.skipDigits(i + 1, this._digits);
+      fraction = this._count;
+      digits += fraction;
     }
+    const mantissa = this._digits;
     if (digits === 0) return false;
     let exponent = false;
     if (i < this.end) {
       const c = text.charCodeAt(i);
       if (c === LOWER_E || c === UPPER_E) {
-        i++;
-        if (i < this.end) {
-          const s = text.charCodeAt(i);
-          if (s === MINUS || s === PLUS) i++;
-        }
-        const first = i;
-        while (i < this.end) {
-          const c2 = text.charCodeAt(i);
-          if (c2 < ZERO || c2 > NINE) break;
-          i++;
-        }
-        if (i === first) return false;
+        i = this.skipDigits(this.skipSign(i + 1), 0);
+        if (this._count === 0) return false;
         exponent = true;
       }
     }
