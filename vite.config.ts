@@ -56,7 +56,15 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // The start-up code's libraries: so the group below takes none of them, and the
+              // splash does not wait for it.
+              name: 'start',
+              priority: 2,
+              test: /[\\/](src[\\/]app[\\/]session\.ts$|node_modules[\\/]((react|react-dom|scheduler|stylis|react-is|hoist-non-react-statics|@emotion[\\/][\w-]+|@mui[\\/](system|utils|styled-engine|private-theming))[\\/]|@mui[\\/]material[\\/](styles|colors|GlobalStyles|zero-styled|DefaultPropsProvider|CssBaseline|utils|transitions|InitColorSchemeScript|Box|CircularProgress)[\\/]))/,
+            },
+            {
               name: 'common',
+              priority: 1,
               test: /[\\/](src[\\/]app[\\/]nav-text\.ts|@mui[\\/]material[\\/](TextField|Button|IconButton|Typography|InputAdornment)[\\/])/,
             },
           ],
