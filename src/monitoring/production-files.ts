@@ -95,26 +95,25 @@ function validSecond(s: number | null): s is number {
 
 /**
  * Reads the first three fields of the line at the cursor: a valid time in seconds, which it
- * returns, and the third field by `readValue` (its number is left in the cursor's `value`, the
- * cursor after it). Null when the line does not qualify.
+ * returns, and the third field as a decimal or a whole number (its number is left in the
+ * cursor's `value`, the cursor after it). Null when the line does not qualify.
  */
-function readTimeAndValue(cursor: LogCursor, readValue: () => boolean): number | null {
+function readTimeAndValue(cursor: LogCursor, decimal: boolean): number | null {
   if (!cursor.readWhole() || !cursor.atComma()) return null;
   const seconds = cursor.value;
   if (seconds < RYX_LOG_FIRST_SECOND || seconds > RYX_LOG_LAST_SECOND) return null;
   cursor.skipComma();
   if (!cursor.skipField()) return null;
   cursor.skipComma();
-  return readValue() ? seconds : null;
+  return (decimal ? cursor.readDecimal() : cursor.readWhole()) ? seconds : null;
 }
 
 /** Machine states of a production log ("S" or "A"); malformed lines are skipped. */
 export function ryxParseProductionLog(text: string): RyxProductionStateSample[] {
   const samples: RyxProductionStateSample[] = [];
   const cursor = new LogCursor(text);
-  const readState = () => cursor.readWhole();
   for (; cursor.hasLine(); cursor.nextLine()) {
-    const seconds = readTimeAndValue(cursor, readState);
+    const seconds = readTimeAndValue(cursor, false);
     if (seconds === null) continue;
     const state = cursor.value;
     if (state < -1 || state > 2) continue;
@@ -132,9 +131,8 @@ export function ryxParseChartLog(text: string, mode: number): RyxChartRecord[] {
   const states = mode === 1 || mode === 4;
   const needsSecond = mode === 2 || mode === 4;
   const cursor = new LogCursor(text);
-  const readValue = () => cursor.readDecimal();
   for (; cursor.hasLine(); cursor.nextLine()) {
-    const seconds = readTimeAndValue(cursor, readValue);
+    const seconds = readTimeAndValue(cursor, true);
     if (seconds === null) continue;
     const value = cursor.value;
     if (states ? !Number.isInteger(value) || value < -1 || value > 2 : value < 0) continue;
