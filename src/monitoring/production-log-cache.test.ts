@@ -273,20 +273,28 @@ describe('live samples', () => {
         timeline,
         fc.double({ min: 0, max: 1, noNaN: true }),
         fc.boolean(),
-        (samples, cut, online) => {
-          const all = new Map<number, RyxProductionStateSample>();
-          const live = new RyxLiveSamples();
-          for (const [t, s] of samples) {
-            all.set(t, new RyxProductionStateSample(t, s));
-            live.set(t, s);
-          }
+        fc.integer({ min: 0, max: 2 }),
+        (samples, cut, online, lastLineShift) => {
           const newest = samples[samples.length - 1][0];
           // The logs hold what the machine did up to some line: a recent one, or one long ago
-          // when they stopped coming.
+          // when they stopped coming; that last line may even disagree with the live state.
           const logEnd = samples[0][0] + Math.floor(cut * (newest - samples[0][0]));
           const logs = samples
             .filter(([t]) => t <= logEnd)
             .map(([t, s]) => new RyxProductionStateSample(t, s));
+          const last = logs.length - 1;
+          if (last >= 0) {
+            logs[last] = new RyxProductionStateSample(
+              logs[last].timeMs,
+              (logs[last].state + lastLineShift) % 3,
+            );
+          }
+          const all = new Map<number, RyxProductionStateSample>();
+          const live = new RyxLiveSamples();
+          for (const [t, s] of samples) {
+            all.set(t, new RyxProductionStateSample(t, s));
+            live.set(t, s, () => logs[last] ?? null);
+          }
           for (const now of [newest + 1000, newest + 4 * MIN]) {
             const minutes = (liveSamples: RyxProductionStateSample[]) =>
               ryxProductionStateMinutes(ryxProductionSamplesWithLive(logs, liveSamples), SHIFT, online, {

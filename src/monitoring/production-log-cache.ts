@@ -52,7 +52,12 @@ export class RyxLiveSamples {
     return this._times.length;
   }
 
-  set(time: number, state: number): void {
+  /**
+   * Adds the sample of one refresh. `newestLog` gives the newest line of the machine's logs, asked
+   * for only when samples are merged: the first live sample after that line decides how long the
+   * line's state is counted, so a sample there is kept when its state is not the line's.
+   */
+  set(time: number, state: number, newestLog?: () => RyxProductionStateSample | null): void {
     const times = this._times;
     let i = times.length;
     if (i > 0 && times[i - 1] >= time) {
@@ -70,11 +75,13 @@ export class RyxLiveSamples {
     }
     times.splice(i, 0, time);
     this._states.splice(i, 0, state);
-    if (++this._sinceMerge >= LIVE_MERGE_EVERY) this._merge();
+    if (++this._sinceMerge >= LIVE_MERGE_EVERY) this._merge(newestLog?.() ?? null);
   }
 
-  private _merge(): void {
+  private _merge(newestLog: RyxProductionStateSample | null): void {
     this._sinceMerge = 0;
+    const logTime = newestLog?.timeMs ?? -Infinity;
+    const logState = newestLog?.state ?? -1;
     const times = this._times;
     const states = this._states;
     const n = times.length;
@@ -88,7 +95,8 @@ export class RyxLiveSamples {
         i + 1 < n &&
         times[i + 1] <= before &&
         states[i] === keptStates[last] &&
-        times[i + 1] - keptTimes[last] <= LIVE_VALID_MS;
+        times[i + 1] - keptTimes[last] <= LIVE_VALID_MS &&
+        !(keptTimes[last] <= logTime && logTime < times[i] && states[i] !== logState);
       if (middle) continue;
       keptTimes.push(times[i]);
       keptStates.push(states[i]);
@@ -123,6 +131,15 @@ export class _RyxMachineLogCache {
 
   /** "<mode>:<period start ms>:<period end ms>". */
   constructor(readonly key: string) {}
+
+  /** The newest line of the fetched files (the last given of its millisecond), or null. */
+  newestFileSample(): RyxProductionStateSample | null {
+    let newest: RyxProductionStateSample | null = null;
+    for (const list of this.files.values()) {
+      for (const sample of list) if (newest === null || sample.timeMs >= newest.timeMs) newest = sample;
+    }
+    return newest;
+  }
 
   /** The samples of every fetched file together (the card adds the live ones). */
   allFileSamples(): RyxProductionStateSample[] {
@@ -171,7 +188,8 @@ export function ryxRefreshProductionLogs(host: RyxLogCacheHost): void {
     const lastSeen = ryxInt(state.lastSeen);
     const cur = ryxInt(state.cur);
     if (lastSeen !== null && cur !== null && cur >= 0 && cur <= 2 && online) {
-      cache.liveSamples.set(lastSeen, cur);
+      const logs = cache;
+      cache.liveSamples.set(lastSeen, cur, () => logs.newestFileSample());
     }
     if (host._logLoadsInFlight >= MAX_LOADS) continue;
     const signature = `${state.cur == null ? 'null' : ryxText(state.cur)}:${online}`;
