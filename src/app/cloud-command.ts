@@ -1,26 +1,11 @@
-import { delay, nowMs } from '../platform/clock.ts';
-import { ryxLanGet } from './lan-address.ts';
-import { jsonBody, type HttpResponse } from '../platform/http.ts';
-import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
-import { cloudGet, cloudPost, isJsonObject, SET_CONFIG_PATH } from './cloud.ts';
+import { delay } from '../platform/clock.ts';
+import type { HttpResponse } from '../platform/http.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
+import { isJsonObject } from './cloud.ts';
+import { readCloudState, readLanState, sendCloudCommand, sendLanCommand } from './module-client.ts';
 import { formatReal, looseText, parseDecimalNumber } from './numbers.ts';
-import { ryxInt, ryxMacIdentity, ryxText, type ModuleState } from './records.ts';
+import { ryxInt, type ModuleState } from './records.ts';
 import { joinQuery } from './url-encoding.ts';
-
-/** The body of POST "/api/set-config": the cloud relays it to the module. */
-export interface CloudConfigCommand {
-  mac: string;
-  type: string;
-  /** The command's arguments; an empty object where the type has none. */
-  payload: Record<string, unknown>;
-}
-
-export { SET_CONFIG_PATH };
-
-/** The envelope with its members in the order the cloud documents them. */
-export function cloudConfigCommand(mac: string, type: string, payload?: Record<string, unknown>) {
-  return { mac, type, payload: payload ?? {} } satisfies CloudConfigCommand;
-}
 
 /** Whether a module's or the cloud's reply accepts a command. */
 export function ryxCommandAccepted(response: HttpResponse): boolean {
@@ -87,8 +72,6 @@ export function ryxReadOut2Settings(
 }
 
 const READ_TIMEOUT_MS = 2000;
-const LAN_COMMAND_TIMEOUT_MS = 2000;
-const CLOUD_COMMAND_TIMEOUT_MS = 3000;
 const READ_BACK_ATTEMPTS = 3;
 const READ_BACK_PAUSE_MS = 350;
 const THRESHOLD_TOLERANCE = 0.0006;
@@ -115,23 +98,11 @@ export async function ryxSaveOut2Settings(
   if (mac === '' || !settings.valid) return RyxOut2SaveResult.unsent;
 
   // One state read; "v" in microseconds keeps the read out of every cache.
-  const read = async (local: boolean): Promise<ModuleState> => {
-    const v = `${Math.floor(nowMs()) * 1000}`;
-    const reply = local
-      ? await ryxLanGet(ip, `/counters/get?v=${v}`, { timeoutMs: READ_TIMEOUT_MS })
-      : await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
-          query: `v=${v}`,
-          token,
-          timeoutMs: READ_TIMEOUT_MS,
-        });
-    if (reply.status !== 200) throw new PeerError('State unavailable');
-    const body = jsonBody(reply);
-    const state = isJsonObject(body) && isJsonObject(body.state) ? body.state : body;
-    if (!isJsonObject(state)) throw new PeerError('Invalid state');
-    if (local && ryxMacIdentity(ryxText(state.mac)) !== ryxMacIdentity(mac)) {
-      throw new PeerError('Device identity mismatch');
-    }
-    return { ...state };
+  const read = (local: boolean): Promise<ModuleState> => {
+    const options = { timeoutMs: READ_TIMEOUT_MS, v: 'us', place: 'state-or-reply' } as const;
+    return local
+      ? readLanState(ip, { ...options, identity: { mac, compare: 'identity', required: true } })
+      : readCloudState(mac, { ...options, token });
   };
 
   const verify = async (local: boolean, lastSeenBefore: number): Promise<RyxOut2SaveResult> => {
@@ -167,8 +138,9 @@ export async function ryxSaveOut2Settings(
           ['target', formatReal(settings.quantityPerPulse)],
           ['dur', settings.pulseSeconds],
         ]);
-        const reply = await ryxLanGet(ip, `/set-out2-pulse?${query}`, { timeoutMs: LAN_COMMAND_TIMEOUT_MS });
-        if (ryxCommandAccepted(reply)) return await verify(true, 0);
+        if (await sendLanCommand(ip, `/set-out2-pulse?${query}`, { accepted: ryxCommandAccepted })) {
+          return await verify(true, 0);
+        }
       }
     } catch (e) {
       if (!isPeerFailure(e)) throw e;
@@ -177,23 +149,19 @@ export async function ryxSaveOut2Settings(
   }
 
   if (token !== '') {
+    let before: ModuleState;
     try {
-      const before = await read(false);
-      if (ryxReadOut2Settings(before) === null) return RyxOut2SaveResult.unsent;
-      const command = cloudConfigCommand(mac, 'out2_pulse', {
-        target: settings.quantityPerPulse,
-        duration: settings.pulseSeconds,
-      });
-      const reply = await cloudPost(
-        SET_CONFIG_PATH,
-        { ...command },
-        { token, timeoutMs: CLOUD_COMMAND_TIMEOUT_MS },
-      );
-      if (ryxCommandAccepted(reply)) return await verify(false, wholeOrZero(before.lastSeen));
+      before = await read(false);
     } catch (e) {
       if (!isPeerFailure(e)) throw e;
       return RyxOut2SaveResult.unsent;
     }
+    if (ryxReadOut2Settings(before) === null) return RyxOut2SaveResult.unsent;
+    const payload = { target: settings.quantityPerPulse, duration: settings.pulseSeconds };
+    if (await sendCloudCommand(mac, 'out2_pulse', payload, { token, accepted: ryxCommandAccepted })) {
+      return verify(false, wholeOrZero(before.lastSeen));
+    }
   }
   return RyxOut2SaveResult.unsent;
 }
+export { cloudConfigCommand, SET_CONFIG_PATH } from './module-client.ts';

@@ -2,7 +2,7 @@ import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { PeerError } from '../platform/peer-failure.ts';
 import { cloudPost, isJsonObject } from './cloud.ts';
-import { SET_CONFIG_PATH } from './cloud-command.ts';
+import { cloudConfigCommand, SET_CONFIG_PATH } from './module-client.ts';
 import { ryxIsDemoMac, ryxMacIdentity } from './records.ts';
 import { demoExpiresAtMs, demoSessionActive, sessionToken } from './session.ts';
 
@@ -52,7 +52,7 @@ export async function ryxSendDemoCommand(
     const type = options.type ?? '';
     if (!DEMO_COMMAND_TYPES.includes(type)) throw new RyxDemoArgumentError('Unsupported demo command');
     path = SET_CONFIG_PATH;
-    body = { mac: identity, type, payload: options.payload ?? {} };
+    body = cloudConfigCommand(identity, type, options.payload);
   }
   const reply = await cloudPost(path, body, { timeoutMs: DEMO_TIMEOUT_MS });
   if (reply.status !== 200) throw new RyxDemoStateError('Demo command failed');

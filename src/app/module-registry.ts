@@ -3,12 +3,11 @@
  * ("known_ips", "mac_for_<ip>", "saved_ip") and the modules set up for local use only
  * ("ryx_local_modules", "local_name_<mac>", "local_state_<mac>", "cloud_status_<mac>").
  */
-import { nowMs } from '../platform/clock.ts';
-import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { isJsonObject } from './cloud.ts';
-import { ryxLanAddress, ryxLanGet } from './lan-address.ts';
+import { ryxLanAddress } from './lan-address.ts';
+import { ModuleStateError, readLanState } from './module-client.ts';
 import { ryxBleNormalizedMac, ryxText, type DeviceRecord, type ModuleState } from './records.ts';
 import { demoSessionActive, sessionUserName } from './session.ts';
 import { nav } from './texts.ts';
@@ -47,15 +46,20 @@ export function ryxWizardPrivateIp(text: string): boolean {
  */
 export async function ryxReadLocalModule(ip: string, expectedMac: string): Promise<ModuleState> {
   if (!ryxWizardPrivateIp(ip)) throw new RyxRegistryError('wizardLocalUnreachable');
-  const reply = await ryxLanGet(ip, `/counters/get?v=${nowMs()}`, { timeoutMs: LOCAL_READ_TIMEOUT_MS });
-  if (reply.status !== 200) throw new RyxRegistryError('wizardLocalUnreachable');
-  const body = jsonBody(reply);
-  if (!isJsonObject(body)) throw new RyxRegistryError('wizardLocalUnreachable');
-  const mac = ryxBleNormalizedMac(ryxText(body.mac));
-  if (mac === '' || (expectedMac !== '' && ryxBleNormalizedMac(expectedMac) !== mac)) {
-    throw new RyxRegistryError('wizardWrongModule');
+  let state: ModuleState;
+  try {
+    state = await readLanState(ip, {
+      timeoutMs: LOCAL_READ_TIMEOUT_MS,
+      v: 'ms',
+      identity: { mac: expectedMac, compare: 'normalized', required: true, wellFormed: true },
+      stampLastSeen: true,
+    });
+  } catch (e) {
+    if (!(e instanceof ModuleStateError)) throw e;
+    throw new RyxRegistryError(e.reason === 'identity' ? 'wizardWrongModule' : 'wizardLocalUnreachable');
   }
-  return { ...body, mac, lastSeen: nowMs() };
+  state.mac = ryxBleNormalizedMac(ryxText(state.mac));
+  return state;
 }
 
 async function storedMacForIp(ip: string): Promise<string> {

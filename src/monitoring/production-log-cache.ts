@@ -4,7 +4,7 @@
  * finished block is not fetched again.
  */
 import { cloudGet, isJsonObject } from '../app/cloud.ts';
-import { ryxLanGet } from '../app/lan-address.ts';
+import { moduleLanGet } from '../app/module-client.ts';
 import { ryxLocalStateAddress } from '../app/module-registry.ts';
 import { ryxChartWallTime } from '../app/module-time.ts';
 import { parseWholeNumber } from '../app/numbers.ts';
@@ -257,7 +257,7 @@ async function fetchLogFile(
     ];
     let response: HttpResponse;
     if (localIp !== '') {
-      response = await ryxLanGet(localIp, `/dl?${joinQuery(pairs)}`, {
+      response = await moduleLanGet(localIp, `/dl?${joinQuery(pairs)}`, {
         allowPort: true,
         timeoutMs: LOG_TIMEOUT_MS,
       });
