@@ -3,7 +3,7 @@
  * until the cloud sees the module online on its cable), static Ethernet for a PC through the
  * Bluetooth service page, and the address of a module already on the LAN typed by the user.
  */
-import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import { readCloudState } from '../app/module-client.ts';
 import {
   RyxRegistryError,
   ryxReadLocalModule,
@@ -11,11 +11,10 @@ import {
   ryxWizardPrivateIp,
 } from '../app/module-registry.ts';
 import { looseText, parseWholeNumber } from '../app/numbers.ts';
-import { ryxBleNormalizedMac, ryxText } from '../app/records.ts';
+import { ryxBleNormalizedMac, ryxText, type ModuleState } from '../app/records.ts';
 import { nav, T } from '../app/texts.ts';
 import { TextController } from '../app/auth-fields.tsx';
 import { nowMs } from '../platform/clock.ts';
-import { jsonBody } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { StaleLinkError } from './wizard-link.ts';
 import type { WizardModel } from './wizard-model.ts';
@@ -31,9 +30,8 @@ const CLOUD_STATE_TIMEOUT_MS = 3000;
 const ETHERNET_FRESH_MS = 60_000;
 const IP_DIALOG_CLOSE_MS = 300;
 
-/** Whether a cloud state reply shows the module online over Ethernet at `now`. */
-export function cloudShowsEthernetOnline(body: unknown, now: number): boolean {
-  const state = isJsonObject(body) && isJsonObject(body.state) ? body.state : {};
+/** Whether the cloud's state record shows the module online over Ethernet at `now`. */
+export function cloudShowsEthernetOnline(state: ModuleState, now: number): boolean {
   const lastSeen = parseWholeNumber(looseText(state.lastSeen) ?? '') ?? 0;
   const net = (looseText(state.net) ?? '').toLowerCase();
   return net === 'ethernet' && now - lastSeen < ETHERNET_FRESH_MS;
@@ -44,12 +42,8 @@ async function ethernetIsOnlineInCloud(mac: string): Promise<boolean> {
   // Only a MAC that reads as one goes into a cloud path.
   if (mac === '' || ryxBleNormalizedMac(mac) === '') return false;
   try {
-    const reply = await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
-      query: `v=${nowMs()}`,
-      timeoutMs: CLOUD_STATE_TIMEOUT_MS,
-    });
-    if (reply.status !== 200) return false;
-    return cloudShowsEthernetOnline(jsonBody(reply), nowMs());
+    const state = await readCloudState(mac, { timeoutMs: CLOUD_STATE_TIMEOUT_MS, v: 'ms' });
+    return cloudShowsEthernetOnline(state, nowMs());
   } catch (e) {
     if (!isPeerFailure(e)) throw e;
     return false;

@@ -3,15 +3,20 @@
  * through the cloud, with waits for the module to show up) and the local finish (hand-over to the
  * Bluetooth service page, or the settings over the LAN with the cloud switched off and read back).
  */
-import { _reportApiError, cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
-import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
-import { ryxLanGet } from '../app/lan-address.ts';
+import { _reportApiError, cloudPost } from '../app/cloud.ts';
+import {
+  ModuleStateError,
+  readCloudState,
+  readLanState,
+  sendCloudCommand,
+  sendLanCommand,
+} from '../app/module-client.ts';
 import { ryxReadLocalModule, ryxRememberLocalModule, ryxWizardPrivateIp } from '../app/module-registry.ts';
 import { looseText, parseWholeNumber } from '../app/numbers.ts';
-import { ryxBleNormalizedMac } from '../app/records.ts';
+import { ryxBleNormalizedMac, type ModuleState } from '../app/records.ts';
 import { nav, T } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
-import { jsonBody, type HttpResponse } from '../platform/http.ts';
+import type { HttpResponse } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { ryxBleCloudSettingMatches } from './ble-settings-checks.ts';
 import { handOverToServicePage } from './wizard-dialogs.tsx';
@@ -47,28 +52,26 @@ function finishErrorText(e: unknown): string {
 }
 
 /** One GET on the module's LAN API at `ip`; yes for any 2xx. */
-export async function wizardLocalGet(ip: string, uri: string): Promise<boolean> {
-  try {
-    const reply = await ryxLanGet(ip, uri, { timeoutMs: LOCAL_GET_MS });
-    return reply.status >= 200 && reply.status <= 299;
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    return false;
-  }
+export function wizardLocalGet(ip: string, uri: string): Promise<boolean> {
+  return sendLanCommand(ip, uri, {
+    timeoutMs: LOCAL_GET_MS,
+    accepted: (reply) => reply.status >= 200 && reply.status <= 299,
+  });
 }
 
 /** The module's line calibration format ("lrv", 1 when absent or not a number); null when unreadable. */
 async function readLineVersion(ip: string): Promise<number | null> {
+  let state: ModuleState;
   try {
-    const reply = await ryxLanGet(ip, `/counters/get?v=${nowMs()}`, { timeoutMs: LOCAL_GET_MS });
-    if (reply.status !== 200) return null;
-    const body = jsonBody(reply);
-    const lrv = isJsonObject(body) && body.lrv !== undefined ? looseText(body.lrv) : '1';
-    return parseWholeNumber(lrv ?? '') ?? 1;
+    state = await readLanState(ip, { timeoutMs: LOCAL_GET_MS, v: 'ms' });
   } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    return null;
+    // JSON that holds no record is read as a record without "lrv"
+    if (e instanceof ModuleStateError && e.reason === 'invalid') state = {};
+    else if (isPeerFailure(e)) return null;
+    else throw e;
   }
+  const lrv = state.lrv !== undefined ? looseText(state.lrv) : '1';
+  return parseWholeNumber(lrv ?? '') ?? 1;
 }
 
 /** The module's MAC when it reads as one; a peer's text goes into no cloud request otherwise. */
@@ -76,12 +79,9 @@ function cloudMac(mac: string): string | null {
   return ryxBleNormalizedMac(mac) === '' ? null : mac;
 }
 
-/** Whether a cloud state reply shows a report of the module within the last 90 s (or later). */
-export function cloudHasSeenModule(reply: HttpResponse, now: number): boolean {
-  if (reply.status !== 200) return false;
-  const body = jsonBody(reply);
-  if (!isJsonObject(body) || !isJsonObject(body.state)) return false;
-  const lastSeen = parseWholeNumber(looseText(body.state.lastSeen) ?? '') ?? 0;
+/** Whether the cloud's state record shows a report of the module within the last 90 s (or later). */
+export function cloudHasSeenModule(state: ModuleState, now: number): boolean {
+  const lastSeen = parseWholeNumber(looseText(state.lastSeen) ?? '') ?? 0;
   return lastSeen > 0 && now - lastSeen < CLOUD_SEEN_MS;
 }
 
@@ -119,15 +119,7 @@ export class WizardFinish {
   async _sendWizardRemoteConfig(type: string, payload: Record<string, unknown>): Promise<boolean> {
     const mac = cloudMac(this.w.m.module.moduleMac);
     if (mac === null) return false;
-    try {
-      const reply = await cloudPost(SET_CONFIG_PATH, cloudConfigCommand(mac, type, payload), {
-        timeoutMs: REMOTE_COMMAND_MS,
-      });
-      return reply.status === 200;
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      return false;
-    }
+    return sendCloudCommand(mac, type, payload, { timeoutMs: REMOTE_COMMAND_MS, requireToken: false });
   }
 
   async _applyWizardRemoteConfig(filter: number, target: string): Promise<boolean> {
@@ -158,11 +150,8 @@ export class WizardFinish {
     if (mac === null) return false;
     for (let round = 0; round < CLOUD_WAITS; round++) {
       try {
-        const reply = await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
-          query: `v=${nowMs()}`,
-          timeoutMs: CLOUD_STATE_TIMEOUT_MS,
-        });
-        if (cloudHasSeenModule(reply, nowMs())) return true;
+        const state = await readCloudState(mac, { timeoutMs: CLOUD_STATE_TIMEOUT_MS, v: 'ms' });
+        if (cloudHasSeenModule(state, nowMs())) return true;
       } catch (e) {
         if (!isPeerFailure(e)) throw e;
         // Counted as not seen yet.

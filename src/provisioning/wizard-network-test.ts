@@ -4,7 +4,8 @@
  * local use it only checks that the phone reaches the module. Failures become results, never errors.
  */
 import { cloudUrl, okJsonObject } from '../app/cloud.ts';
-import { ryxLanAddress, ryxLanGet } from '../app/lan-address.ts';
+import { ryxLanAddress } from '../app/lan-address.ts';
+import { moduleLanGet } from '../app/module-client.ts';
 import { ryxReadLocalModule } from '../app/module-registry.ts';
 import { nowMs } from '../platform/clock.ts';
 import type { HttpResponse } from '../platform/http.ts';
@@ -45,7 +46,7 @@ function noCache(url: string, timeoutMs: number): Promise<HttpResponse> {
 }
 
 function moduleNoCache(ip: string, pathAndQuery: string, timeoutMs: number): Promise<HttpResponse> {
-  return ryxLanGet(ip, pathAndQuery, { headers: NO_CACHE, timeoutMs });
+  return moduleLanGet(ip, pathAndQuery, { headers: NO_CACHE, timeoutMs });
 }
 
 /** Runs the requests of one cloud-usage test; the requests go one after the other. */
