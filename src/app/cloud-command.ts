@@ -164,4 +164,3 @@ export async function ryxSaveOut2Settings(
   }
   return RyxOut2SaveResult.unsent;
 }
-export { cloudConfigCommand, SET_CONFIG_PATH } from './module-client.ts';

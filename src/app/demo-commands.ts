@@ -1,8 +1,8 @@
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { PeerError } from '../platform/peer-failure.ts';
-import { cloudPost, isJsonObject } from './cloud.ts';
-import { cloudConfigCommand, SET_CONFIG_PATH } from './module-client.ts';
+import { cloudPost, isJsonObject, SET_CONFIG_PATH } from './cloud.ts';
+import { cloudConfigCommand } from './module-client.ts';
 import { ryxIsDemoMac, ryxMacIdentity } from './records.ts';
 import { demoExpiresAtMs, demoSessionActive, sessionToken } from './session.ts';
 

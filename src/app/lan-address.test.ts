@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { openMenu } from '../configuration/machine-menu-test-kit.ts';
-import { moduleGet } from '../configuration/module-settings-save.ts';
 import { ryxReadGraphLog, ryxReadGraphState, ryxSendOut2Reset } from '../monitoring/machine-graph-reads.ts';
 import { ryxRefreshProductionLogs, type _RyxMachineLogCache } from '../monitoring/production-log-cache.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
@@ -9,6 +8,7 @@ import { wizardLocalGet } from '../provisioning/wizard-finish.ts';
 import { runNetworkTestRequests } from '../provisioning/wizard-network-test.ts';
 import { RyxOut2Settings, ryxSaveOut2Settings } from './cloud-command.ts';
 import { ryxLanHost, ryxLanUrl, RyxLanAddressError } from './lan-address.ts';
+import { sendLanCommand } from './module-client.ts';
 import { ryxLocalDeviceRecord, ryxReadLocalModule } from './module-registry.ts';
 import { ryxDeviceArchiveUrl } from './page-addresses.ts';
 
@@ -79,7 +79,7 @@ const BUILDERS: Builder[] = [
   ['the graph file read', true, (ip) => ignore(ryxReadGraphLog({ ip, mac: '' }, 'S_260310_1.csv'))],
   ['the graph OUT2 reset', true, (ip) => ignore(ryxSendOut2Reset({ ip, mac: '' }))],
   ['the OUT2 save', false, (ip) => ignore(ryxSaveOut2Settings(ip, MAC, new RyxOut2Settings(1, 1), ''))],
-  ['a settings page command', false, (ip) => ignore(moduleGet(ip, '/set-name?n=x', 1000))],
+  ['a module command', false, (ip) => ignore(sendLanCommand(ip, '/set-name?n=x', { timeoutMs: 1000 }))],
   ['the network test', false, (ip) => ignore(runNetworkTestRequests(ip))],
   ['a wizard finish command', false, (ip) => ignore(wizardLocalGet(ip, '/set-name?n=x'))],
   [

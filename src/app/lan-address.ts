@@ -4,8 +4,6 @@
  * address must be a private IPv4 address (10/8, 172.16/12, 192.168/16) in plain decimal: no host
  * name, no loopback or shared range, no octal or signed parts, no path, query or user part.
  */
-import type { HttpResponse } from '../platform/http.ts';
-import { platform } from '../platform/index.ts';
 import { PeerError } from '../platform/peer-failure.ts';
 
 const isDigit = (code: number) => code >= 48 && code <= 57;
@@ -71,15 +69,4 @@ export function ryxLanUrl(address: string, pathAndQuery: string, options: LanTar
   const host = ryxLanHost(address, options);
   if (host === null) throw new RyxLanAddressError();
   return `http://${host}${pathAndQuery}`;
-}
-
-/** A plain GET to the module at the address; rejects without a request when the address fails the check. */
-export async function ryxLanGet(
-  address: string,
-  pathAndQuery: string,
-  options: LanTarget & { timeoutMs: number; headers?: Record<string, string> },
-): Promise<HttpResponse> {
-  const url = ryxLanUrl(address, pathAndQuery, options);
-  const { headers, timeoutMs } = options;
-  return platform().http.send({ method: 'GET', url, ...(headers ? { headers } : {}), timeoutMs });
 }

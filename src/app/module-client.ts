@@ -14,19 +14,17 @@ import { ryxLanUrl, type LanTarget } from './lan-address.ts';
 import { ryxBleNormalizedMac, ryxMacIdentity, ryxText, type ModuleState } from './records.ts';
 import { sessionToken } from './session.ts';
 
-export { SET_CONFIG_PATH };
-
 /** Time-out of a LAN command where the sender names none. */
-export const LAN_COMMAND_TIMEOUT_MS = 2000;
+const LAN_COMMAND_TIMEOUT_MS = 2000;
 /** Time-out of a cloud command where the sender names none. */
-export const CLOUD_COMMAND_TIMEOUT_MS = 3000;
+const CLOUD_COMMAND_TIMEOUT_MS = 3000;
 
 const MODULE_STATE_PATH = '/counters/get';
 const CLOUD_STATE_PATH = '/api/device-state/';
 
 // ---- LAN get --------------------------------------------------------------------------------
 
-export interface LanGetOptions extends LanTarget {
+interface LanGetOptions extends LanTarget {
   timeoutMs: number;
   headers?: Record<string, string>;
 }
@@ -45,7 +43,7 @@ export function moduleLanGet(
 // ---- State reads ----------------------------------------------------------------------------
 
 /** "v" of a read: the phone's time in ms or in µs, so that no cache on the way answers it. */
-export type CacheBuster = 'ms' | 'us';
+type CacheBuster = 'ms' | 'us';
 
 function cacheBusterQuery(v: CacheBuster | undefined): string {
   if (v === undefined) return '';
@@ -61,7 +59,7 @@ function cacheBusterQuery(v: CacheBuster | undefined): string {
  */
 export type RecordPlace = 'reply' | 'state' | 'state-or-reply' | 'state-or-empty';
 
-export interface StateReadOptions {
+interface StateReadOptions {
   timeoutMs: number;
   /** Adds "v" to the query; no query when absent. */
   v?: CacheBuster;
@@ -83,19 +81,19 @@ export interface MacCheck {
   wellFormed?: boolean;
 }
 
-export interface LanStateOptions extends StateReadOptions, LanTarget {
+interface LanStateOptions extends StateReadOptions, LanTarget {
   identity?: MacCheck;
   /** Sets "lastSeen" of the copy to the phone's time: a module reports none on the LAN. */
   stampLastSeen?: boolean;
 }
 
-export interface CloudStateOptions extends StateReadOptions {
+interface CloudStateOptions extends StateReadOptions {
   /** A token other than the session's. */
   token?: string;
 }
 
 /** Why a state read gave no record; transport errors and bodies that are no JSON come as they are. */
-export type StateFailure = 'unavailable' | 'invalid' | 'identity';
+type StateFailure = 'unavailable' | 'invalid' | 'identity';
 
 export class ModuleStateError extends PeerError {
   constructor(
@@ -193,7 +191,7 @@ export function cloudConfigCommand(mac: string, type: string, payload?: Record<s
 
 const statusOk = (reply: HttpResponse) => reply.status === 200;
 
-export interface LanCommandOptions extends LanTarget {
+interface LanCommandOptions extends LanTarget {
   timeoutMs?: number;
   /** What counts as taken: status 200 unless given. */
   accepted?: (reply: HttpResponse) => boolean;
@@ -221,7 +219,7 @@ export async function sendLanCommand(
   }
 }
 
-export interface CloudCommandOptions {
+interface CloudCommandOptions {
   timeoutMs?: number;
   /** A token other than the session's. */
   token?: string;
@@ -263,7 +261,7 @@ export function sendCloudCommand(
 }
 
 /** One setting as the module takes it on the LAN and as the cloud relays it. */
-export interface ModuleCommand {
+interface ModuleCommand {
   /** The LAN path with its query. */
   lan: string;
   type: string;

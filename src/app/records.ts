@@ -5,7 +5,7 @@ import { looseText, parseWholeNumber } from './numbers.ts';
 
 /** One machine of the device list, loosely typed as the cloud sends it. */
 export type DeviceRecord = Record<string, unknown>;
-/** What a module reports about itself ("/counters/get", or "state" of a device record). */
+/** What a module reports about itself (its state read on the LAN, or "state" of a device record). */
 export type ModuleState = Record<string, unknown>;
 
 export const MeasurementMode = { none: 0, lamps: 1, pulses: 2, line: 3, load: 4 } as const;

@@ -4,15 +4,16 @@
  * where the answer came from; and the INPUT 6 measurement-enable switch. `IoDiagnostics` owns the
  * terminal fields of both cards; the cards redraw alone when they change.
  */
-import { cloudGet, isJsonObject, okJsonObject } from '../app/cloud.ts';
+import { okJsonObject } from '../app/cloud.ts';
+import { moduleLanGet, readCloudState, readLanState, sendLanCommand } from '../app/module-client.ts';
+import type { ModuleState } from '../app/records.ts';
 import { looseText, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { T } from '../app/texts.ts';
-import { delay, nowMs } from '../platform/clock.ts';
+import { delay } from '../platform/clock.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { Observable } from '../ui/observable.ts';
 import { RequestGeneration } from '../ui/request-generation.ts';
 import type { SettingsPageHost } from './module-settings-page.tsx';
-import { moduleGet } from './module-settings-save.ts';
 
 /** Where the last poll found the module's state. */
 export type IoSource = 'io' | 'counters' | 'cloud' | null;
@@ -106,30 +107,21 @@ export function analogText(raw: number): string {
   return `${raw} / 4095  |  ${((raw / 4095) * 30).toFixed(2)} A`;
 }
 
-async function readLan(ip: string, path: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
+/** One read of the poll; null when its source gave no state. */
+async function readOrNull(read: () => Promise<ModuleState | null>): Promise<ModuleState | null> {
   try {
-    return okJsonObject(await moduleGet(ip, path, timeoutMs));
+    return await read();
   } catch (e) {
     if (!isPeerFailure(e)) throw e;
     return null;
   }
 }
 
-async function readCloud(mac: string): Promise<Record<string, unknown> | null> {
-  try {
-    const reply = await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
-      query: `v=${nowMs()}`,
-      timeoutMs: CLOUD_TIMEOUT_MS,
-    });
-    const body = okJsonObject(reply);
-    if (!body) return null;
-    const state = body.state ?? {};
-    return isJsonObject(state) ? state : null;
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    return null;
-  }
-}
+const readIo = (ip: string) =>
+  readOrNull(async () => okJsonObject(await moduleLanGet(ip, '/io/get', { timeoutMs: IO_TIMEOUT_MS })));
+const readCounters = (ip: string) => readOrNull(() => readLanState(ip, { timeoutMs: COUNTERS_TIMEOUT_MS }));
+const readCloud = (mac: string) =>
+  readOrNull(() => readCloudState(mac, { timeoutMs: CLOUD_TIMEOUT_MS, v: 'ms', place: 'state-or-empty' }));
 
 /** The live terminal states of the page's module and its INPUT 6 switch. */
 export class IoDiagnostics {
@@ -210,11 +202,11 @@ export class IoDiagnostics {
     let source: IoSource = null;
 
     if (!this._ioCountersOnly) {
-      state = await readLan(ip, '/io/get', IO_TIMEOUT_MS);
+      state = await readIo(ip);
       if (state) source = 'io';
     }
     if (!state) {
-      state = await readLan(ip, '/counters/get', COUNTERS_TIMEOUT_MS);
+      state = await readCounters(ip);
       if (state) source = 'counters';
     }
     if (!state) {
@@ -253,18 +245,9 @@ export class IoDiagnostics {
     const page = this.page;
     if (this._input6Busy) return;
     this._setIo(() => (this._input6Busy = true));
-    let ok = false;
-    try {
-      const reply = await moduleGet(
-        page.props.ip,
-        `/set-measure-enable?e=${enabled ? 1 : 0}`,
-        INPUT6_TIMEOUT_MS,
-      );
-      ok = reply.status === 200;
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      ok = false;
-    }
+    let ok = await sendLanCommand(page.props.ip, `/set-measure-enable?e=${enabled ? 1 : 0}`, {
+      timeoutMs: INPUT6_TIMEOUT_MS,
+    });
     if (!ok) ok = await page._sendCloudConfig('measurement_enable', { enabled });
     if (!page.mounted) return;
     // A reading taken before the module switched would put the switch back: it is dropped, and the

@@ -3,17 +3,19 @@
  * every view sends its settings through (LAN first, cloud second) and the module read (`loadData`).
  * The page (native-menu-page.tsx) adds the shell and the views on top of this class.
  */
-import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
-import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
-import { ryxLanGet } from '../app/lan-address.ts';
+import {
+  readCloudState,
+  readLanState,
+  sendCloudCommand,
+  sendLanCommand,
+  sendModuleCommand,
+} from '../app/module-client.ts';
 import { macForIpKey } from '../app/module-registry.ts';
 import type { ModuleState } from '../app/records.ts';
-import { sessionToken } from '../app/session.ts';
 import { TextController } from '../monitoring/message-editors.tsx';
 import { nowMs } from '../platform/clock.ts';
-import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
-import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
 import { PreferenceWriteError } from '../platform/preferences.ts';
 import { RequestGeneration } from '../ui/request-generation.ts';
 import { ScreenState } from '../ui/screen.tsx';
@@ -25,9 +27,7 @@ import * as clock from './machine-menu-clock.ts';
 import * as danger from './machine-menu-danger.tsx';
 import * as ips from './machine-menu-ips.ts';
 import { IP_NAMES_KEY } from './machine-menu-ips.ts';
-import { present } from './machine-menu-values.ts';
 import { loadDailyReportSettings } from './machine-menu-reports.ts';
-import { ryxBleNormalizedMac, ryxMacIdentity } from '../app/records.ts';
 
 export interface NativeMenuPageProps {
   /** The module's LAN address; empty when the phone knows none. */
@@ -40,8 +40,6 @@ export interface NativeMenuPageProps {
   section: string;
 }
 
-export const LAN_COMMAND_TIMEOUT_MS = 2000;
-export const CLOUD_COMMAND_TIMEOUT_MS = 3000;
 const LAN_READ_TIMEOUT_MS = 2000;
 const CLOUD_READ_TIMEOUT_MS = 4000;
 
@@ -184,44 +182,27 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
   // ---- Command channel ------------------------------------------------------------------------
 
   /** GET "http://<ip>" + path and query, 2 s; true only on status 200. Never throws. */
-  async _sendLocalCommand(pathAndQuery: string): Promise<boolean> {
-    if (this.ip === '') return false;
-    try {
-      const reply = await ryxLanGet(this.ip, pathAndQuery, { timeoutMs: LAN_COMMAND_TIMEOUT_MS });
-      return reply.status === 200;
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      return false;
-    }
+  _sendLocalCommand(pathAndQuery: string): Promise<boolean> {
+    return sendLanCommand(this.ip, pathAndQuery);
   }
 
   /** The cloud command envelope for the page's module, 3 s; true only on status 200. Never throws. */
   async _sendRemoteConfig(type: string, payload: Record<string, unknown>): Promise<boolean> {
-    try {
-      let mac = this.mac;
-      if (mac === '' && this.ip !== '') mac = (await platform().prefs.getString(macForIpKey(this.ip))) ?? '';
-      if (mac === '' || sessionToken === '') return false;
-      const reply = await cloudPost(SET_CONFIG_PATH, cloudConfigCommand(mac, type, payload), {
-        timeoutMs: CLOUD_COMMAND_TIMEOUT_MS,
-      });
-      return reply.status === 200;
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      return false;
-    }
+    return sendCloudCommand(await this._commandMac(), type, payload);
+  }
+
+  /** The MAC cloud commands name: the page's, else the one stored for its address. */
+  private async _commandMac(): Promise<string> {
+    if (this.mac !== '' || this.ip === '') return this.mac;
+    return (await platform().prefs.getString(macForIpKey(this.ip))) ?? '';
   }
 
   /**
    * One setting through the channel: the LAN command, and only when the module did not take it,
    * the cloud command. True when either was accepted.
    */
-  async _sendModuleCommand(
-    pathAndQuery: string,
-    type: string,
-    payload: Record<string, unknown>,
-  ): Promise<boolean> {
-    if (await this._sendLocalCommand(pathAndQuery)) return true;
-    return this._sendRemoteConfig(type, payload);
+  _sendModuleCommand(pathAndQuery: string, type: string, payload: Record<string, unknown>): Promise<boolean> {
+    return sendModuleCommand(this.ip, () => this._commandMac(), { lan: pathAndQuery, type, payload });
   }
 
   // ---- Module read ----------------------------------------------------------------------------
@@ -301,21 +282,17 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
 
   /** The LAN record when the module at the address answered as itself; null for a failed read. */
   private async _readLan(ip: string, expected: string): Promise<ModuleState | null> {
+    // After a switch the module at the new address is taken as it answers.
+    const check = this.props.mac !== '' && !this.switching;
     try {
-      const reply = await ryxLanGet(ip, '/counters/get', { timeoutMs: LAN_READ_TIMEOUT_MS });
-      if (reply.status !== 200) return null;
-      const body = jsonBody(reply);
-      if (!isJsonObject(body)) return null;
-      const reported = lanRecordMac(body);
-      // A reported MAC reaches the registry and the cloud commands only in its twelve-digit form;
-      // an empty or malformed one names no module.
-      if (present(body.mac) && ryxBleNormalizedMac(reported) === '') return null;
-      // After a switch the module at the new address is taken as it answers.
-      const check = this.props.mac !== '' && !this.switching && expected !== '' && reported !== '';
-      if (check && ryxMacIdentity(reported) !== ryxMacIdentity(expected)) {
-        throw new PeerError('Device identity mismatch');
-      }
-      return body;
+      const record = await readLanState(ip, {
+        timeoutMs: LAN_READ_TIMEOUT_MS,
+        // A reported MAC reaches the registry and the cloud commands only in its twelve-digit
+        // form; an empty or malformed one names no module.
+        identity: { mac: check ? expected : '', compare: 'identity', wellFormed: true },
+      });
+      lanRecordMac(record);
+      return record;
     } catch (e) {
       if (!isPeerFailure(e)) throw e;
       return null;
@@ -324,20 +301,15 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
 
   /** Applies the cloud's copy of the module's state; the applied record, or null when none was. */
   private async _readCloud(mac: string, current: () => boolean): Promise<ModuleState | null> {
-    let body: unknown;
+    let state: ModuleState;
     try {
-      const reply = await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
-        timeoutMs: CLOUD_READ_TIMEOUT_MS,
-      });
-      if (reply.status !== 200) return null;
-      body = jsonBody(reply);
+      state = await readCloudState(mac, { timeoutMs: CLOUD_READ_TIMEOUT_MS });
     } catch (e) {
       if (!isPeerFailure(e)) throw e;
       // no answer, or a body that is not JSON: the page stays as it was
       return null;
     }
-    if (!current() || !isJsonObject(body) || !isJsonObject(body.state)) return null;
-    const state = body.state;
+    if (!current()) return null;
     let applied = false;
     this.setState(() => {
       applied = applyCloudRecord(this, state, nowMs());

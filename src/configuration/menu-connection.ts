@@ -3,7 +3,7 @@
  * switch and the network test page. Wi-Fi and the cloud switch go to the module on the LAN only.
  */
 import { cloudUrl, isJsonObject } from '../app/cloud.ts';
-import { ryxLanGet } from '../app/lan-address.ts';
+import { moduleLanGet, sendLanCommand } from '../app/module-client.ts';
 import { cloudStatusKey, macForIpKey } from '../app/module-registry.ts';
 import { T } from '../app/texts.ts';
 import { formEncode } from '../app/url-encoding.ts';
@@ -114,7 +114,7 @@ export async function scanWifiNetworks(menu: MachineMenuState): Promise<void> {
   menu.setState(() => (menu.wifiScanning = true));
   let names: string[] | null = null;
   try {
-    const reply = await ryxLanGet(menu.ip, '/wifi-scan', { timeoutMs: WIFI_SCAN_TIMEOUT_MS });
+    const reply = await moduleLanGet(menu.ip, '/wifi-scan', { timeoutMs: WIFI_SCAN_TIMEOUT_MS });
     if (reply.status === 200) names = wifiNetworksFromReply(jsonBody(reply));
   } catch (e) {
     if (!isPeerFailure(e)) throw e;
@@ -150,18 +150,11 @@ export async function saveWifiSettings(menu: MachineMenuState): Promise<void> {
   if (ip === '') return;
   const password = menu.wifiPasswordCtrl.text;
   menu.setState(() => (menu.wifiSaving = true));
-  let ok: boolean;
-  try {
-    // The URL carries the password: it goes into no log line (transport errors redact it), and
-    // only to an address that passes the LAN check.
-    const reply = await ryxLanGet(ip, `/set-wifi?ssid=${formEncode(ssid)}&pass=${formEncode(password)}`, {
-      timeoutMs: WIFI_SAVE_TIMEOUT_MS,
-    });
-    ok = reply.status === 200;
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    ok = false;
-  }
+  // The URL carries the password: it goes into no log line (transport errors redact it), and
+  // only to an address that passes the LAN check.
+  const ok = await sendLanCommand(ip, `/set-wifi?ssid=${formEncode(ssid)}&pass=${formEncode(password)}`, {
+    timeoutMs: WIFI_SAVE_TIMEOUT_MS,
+  });
   if (!menu.mounted) return;
   menu.setState(() => (menu.wifiSaving = false));
   if (!ok) {

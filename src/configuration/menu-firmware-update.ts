@@ -2,9 +2,10 @@
  * Firmware of the menu's module: the cloud's package check, the automatic update switch and the
  * manual update in five steps (check, command, download, restart, confirmation) with its progress.
  */
-import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
-import { ryxLanGet } from '../app/lan-address.ts';
+import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import { readCloudState, readLanState, sendCloudRequest, sendLanCommand } from '../app/module-client.ts';
 import { macForIpKey } from '../app/module-registry.ts';
+import type { ModuleState } from '../app/records.ts';
 import { formatReal, looseWhole } from '../app/numbers.ts';
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
@@ -143,37 +144,12 @@ export async function _finishOtaProgress(
 }
 
 /** The version a state read reports; null when the read failed. */
-async function reportedVersion(read: () => Promise<unknown>, current: number): Promise<number | null> {
+async function reportedVersion(read: () => Promise<ModuleState>, current: number): Promise<number | null> {
   try {
-    const record = await read();
-    if (!isJsonObject(record)) return null;
-    return realOf(record.fw) ?? current;
+    return realOf((await read()).fw) ?? current;
   } catch (e) {
     if (!isPeerFailure(e)) throw e;
     return null;
-  }
-}
-
-async function sendLanOta(ip: string, url: string): Promise<boolean> {
-  if (ip === '') return false;
-  try {
-    const reply = await ryxLanGet(ip, `/cloud-ota?url=${encodeURIComponent(url)}`, {
-      timeoutMs: LAN_POLL_TIMEOUT_MS,
-    });
-    return reply.status === 200;
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    return false;
-  }
-}
-
-async function sendCloudOta(mac: string): Promise<boolean> {
-  try {
-    const reply = await cloudPost('/api/remote-ota', { mac }, { timeoutMs: REMOTE_OTA_TIMEOUT_MS });
-    return reply.status === 200;
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    return false;
   }
 }
 
@@ -229,11 +205,13 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
   }
 
   _setOtaProgress(menu, 2, T.get('ota_status_send_local'), T.get('ota_detail_send_local'), 0.25);
-  let sent = await sendLanOta(ip, offer.url);
+  let sent = await sendLanCommand(ip, `/cloud-ota?url=${encodeURIComponent(offer.url)}`, {
+    timeoutMs: LAN_POLL_TIMEOUT_MS,
+  });
   if (left()) return;
   if (!sent && mac !== '' && sessionToken !== '') {
     _setOtaProgress(menu, 2, T.get('ota_status_send_cloud'), T.get('ota_detail_send_cloud'), 0.32);
-    sent = await sendCloudOta(mac);
+    sent = await sendCloudRequest('/api/remote-ota', { mac }, { timeoutMs: REMOTE_OTA_TIMEOUT_MS });
     if (left()) return;
   }
   if (!sent) {
@@ -254,21 +232,10 @@ export async function triggerManualOta(menu: MachineMenuState): Promise<void> {
     );
     await delay(OTA_POLL_PAUSE_MS);
     if (left()) return;
-    const sources: Array<() => Promise<unknown>> = [];
-    if (ip !== '') {
-      sources.push(async () => {
-        const reply = await ryxLanGet(ip, '/counters/get', { timeoutMs: LAN_POLL_TIMEOUT_MS });
-        return reply.status === 200 ? jsonBody(reply) : null;
-      });
-    }
+    const sources: Array<() => Promise<ModuleState>> = [];
+    if (ip !== '') sources.push(() => readLanState(ip, { timeoutMs: LAN_POLL_TIMEOUT_MS }));
     if (mac !== '' && sessionToken !== '') {
-      sources.push(async () => {
-        const reply = await cloudGet(`/api/device-state/${encodeURIComponent(mac)}`, {
-          timeoutMs: CLOUD_POLL_TIMEOUT_MS,
-        });
-        const body = reply.status === 200 ? jsonBody(reply) : null;
-        return isJsonObject(body) ? body.state : null;
-      });
+      sources.push(() => readCloudState(mac, { timeoutMs: CLOUD_POLL_TIMEOUT_MS }));
     }
     for (const read of sources) {
       const reported = await reportedVersion(read, menu.fw);

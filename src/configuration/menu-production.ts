@@ -3,7 +3,8 @@
  * the OUT1 relay and the cloud's standstill warning time.
  */
 import { RyxOut2Settings, ryxSaveOut2Settings } from '../app/cloud-command.ts';
-import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
+import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import { sendCloudRequest } from '../app/module-client.ts';
 import { macForIpKey } from '../app/module-registry.ts';
 import {
   formatReal,
@@ -20,7 +21,7 @@ import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { normalizeShiftTargetForMode } from './settings-values.ts';
 import { _formatOut2PulseTarget } from './machine-menu-apply.ts';
-import { CLOUD_COMMAND_TIMEOUT_MS, type MachineMenuState } from './machine-menu-state.ts';
+import type { MachineMenuState } from './machine-menu-state.ts';
 import { present, textOf } from './machine-menu-values.ts';
 import { askMenuConfirm } from './menu-confirm-dialog.tsx';
 import { releaseFocus } from './menu-fields.tsx';
@@ -142,21 +143,9 @@ export async function toggleOutput(menu: MachineMenuState, on: boolean): Promise
   menu.setState(() => (menu.out1On = on));
   let ok = await menu._sendLocalCommand(`/set-output?state=${on ? 1 : 0}`);
   if (!ok) {
-    try {
-      const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
-      const mac = stored ?? menu.mac;
-      if (mac !== '' && sessionToken !== '') {
-        const reply = await cloudPost(
-          '/api/remote-output',
-          { mac, state: on },
-          { timeoutMs: CLOUD_COMMAND_TIMEOUT_MS },
-        );
-        ok = reply.status === 200;
-      }
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      ok = false;
-    }
+    const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
+    const mac = stored ?? menu.mac;
+    if (mac !== '') ok = await sendCloudRequest('/api/remote-output', { mac, state: on });
   }
   if (!menu.mounted) return;
   if (ok) {

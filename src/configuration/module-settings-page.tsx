@@ -14,6 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import type { ReactNode } from 'react';
+import { sendCloudCommand } from '../app/module-client.ts';
 import { macForIpKey } from '../app/module-registry.ts';
 import { nav, T } from '../app/texts.ts';
 import { platform } from '../platform/index.ts';
@@ -27,7 +28,7 @@ import { _buildDailyReportSettingsBlock, _buildShareSettingsBlock } from './dail
 import { IoDiagnostics } from './io-diagnostics.ts';
 import { _buildInput6MeasurementEnableBlock, _buildIoDiagnosticsBlock } from './io-diagnostics-view.tsx';
 import { ModuleSettingsForm, SectionTitle, ShiftSettingsForm } from './module-settings-forms.tsx';
-import { postConfigCommand, SettingsSave } from './module-settings-save.ts';
+import { SettingsSave } from './module-settings-save.ts';
 
 /** The values the menu hands over, named after the module record keys. */
 export interface SingleSettingsPageProps {
@@ -125,7 +126,7 @@ export class _SingleSettingsPageState extends ScreenState<SingleSettingsPageProp
 
   /** One cloud command to the page's module; true when the cloud accepted it. */
   async _sendCloudConfig(type: string, payload: Record<string, unknown>): Promise<boolean> {
-    return postConfigCommand(await this._settingsMac(), type, payload);
+    return sendCloudCommand(await this._settingsMac(), type, payload);
   }
 
   private _title(): ReactNode {

@@ -4,14 +4,11 @@
  * cloud) and the shift save (recording period and shift hours, each LAN first, cloud second).
  * The save owns the page's "saving" flag; it reads the forms and leaves their fields to them.
  */
-import { cloudPost } from '../app/cloud.ts';
-import { cloudConfigCommand, SET_CONFIG_PATH } from '../app/cloud-command.ts';
-import { ryxLanGet } from '../app/lan-address.ts';
+import { moduleLanGet, sendCloudCommand, sendLanCommand } from '../app/module-client.ts';
 import { parseClampedWhole, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
 import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { formEncode } from '../app/url-encoding.ts';
-import type { HttpResponse } from '../platform/http.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
 import type { ModuleSettingsForm, ShiftSettingsForm } from './module-settings-forms.tsx';
@@ -20,35 +17,11 @@ import { lineReferenceLengthForModule } from './settings-values.ts';
 
 const MODULE_SAVE_STEP_TIMEOUT_MS = 1000;
 const SHIFT_SAVE_TIMEOUT_MS = 2000;
-const CLOUD_COMMAND_TIMEOUT_MS = 3000;
 const MIN_FILTER_SECONDS = 5;
 
 export const SAVED_LOCAL_TEXT = 'Nastavitve uspesno shranjene (Lokalno)!';
 export const SAVED_CLOUD_TEXT = 'Nastavitve uspesno shranjene (Oblak)!';
 export const UNREACHABLE_TEXT = 'Napaka: Stroj ni dosegljiv lokalno niti preko oblaka!';
-
-/** A plain GET to the module; an empty address, or one that fails the LAN check, fails at once. */
-export function moduleGet(ip: string, pathAndQuery: string, timeoutMs: number): Promise<HttpResponse> {
-  return ryxLanGet(ip, pathAndQuery, { timeoutMs });
-}
-
-/** One cloud command envelope; true when the cloud answered 200. Never throws. */
-export async function postConfigCommand(
-  mac: string,
-  type: string,
-  payload: Record<string, unknown>,
-): Promise<boolean> {
-  if (mac === '' || sessionToken === '') return false;
-  try {
-    const reply = await cloudPost(SET_CONFIG_PATH, cloudConfigCommand(mac, type, payload), {
-      timeoutMs: CLOUD_COMMAND_TIMEOUT_MS,
-    });
-    return reply.status === 200;
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    return false;
-  }
-}
 
 const commaToPoint = (text: string) => text.split(',').join('.');
 const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
@@ -234,7 +207,7 @@ export class SettingsSave {
     for (const step of moduleSaveLanSteps(form)) {
       if (step.showsPieceFactor) this.moduleForm._showPieceFactor(form.countFactor);
       try {
-        await moduleGet(form.ip, step.path, MODULE_SAVE_STEP_TIMEOUT_MS);
+        await moduleLanGet(form.ip, step.path, { timeoutMs: MODULE_SAVE_STEP_TIMEOUT_MS });
       } catch (e) {
         if (!isPeerFailure(e)) throw e;
         local = false;
@@ -260,7 +233,7 @@ export class SettingsSave {
     if (mac === '' || sessionToken === '') return false;
     let accepted = false;
     for (const [type, payload] of moduleSaveCloudCommands(form)) {
-      if (await postConfigCommand(mac, type, payload)) accepted = true;
+      if (await sendCloudCommand(mac, type, payload)) accepted = true;
     }
     return accepted;
   }
@@ -272,17 +245,10 @@ export class SettingsSave {
     const ip = page.props.ip;
     let allDone = true;
     for (const [type, payload] of this.shiftForm._commands()) {
-      let delivered = false;
-      if (ip !== '') {
-        const args = Object.entries(payload).map(([k, v]) => [k === 'period' ? 'p' : k, v] as const);
-        try {
-          const reply = await moduleGet(ip, `/set-${type}?${query(args)}`, SHIFT_SAVE_TIMEOUT_MS);
-          delivered = reply.status === 200;
-        } catch (e) {
-          if (!isPeerFailure(e)) throw e;
-          delivered = false;
-        }
-      }
+      const args = Object.entries(payload).map(([k, v]) => [k === 'period' ? 'p' : k, v] as const);
+      const delivered = await sendLanCommand(ip, `/set-${type}?${query(args)}`, {
+        timeoutMs: SHIFT_SAVE_TIMEOUT_MS,
+      });
       if (!delivered && !(await page._sendCloudConfig(type, payload))) allDone = false;
     }
     if (!page.mounted) return;

@@ -2,12 +2,10 @@
  * The OUT1 timetable of the menu's module: kept on the phone per module MAC, changed by adding or
  * deleting an entry, and sent whole to the module after each change (LAN first, cloud second).
  */
-import { cloudPost } from '../app/cloud.ts';
-import { sessionToken } from '../app/session.ts';
+import { sendCloudRequest } from '../app/module-client.ts';
 import { T } from '../app/texts.ts';
 import { platform } from '../platform/index.ts';
-import { isPeerFailure } from '../platform/peer-failure.ts';
-import { CLOUD_COMMAND_TIMEOUT_MS, type MachineMenuState } from './machine-menu-state.ts';
+import type { MachineMenuState } from './machine-menu-state.ts';
 import {
   _pickScheduleDays,
   _pickScheduleOffDelaySeconds,
@@ -39,19 +37,7 @@ export async function _syncSchedulesToDevice(menu: MachineMenuState): Promise<bo
   if (mac === '') return false;
   const timetable = scheduleTimetable(menu.schedules);
   let ok = menu.ip !== '' && (await menu._sendLocalCommand(`/set-sch?data=${encodeURIComponent(timetable)}`));
-  if (!ok && sessionToken !== '') {
-    try {
-      const reply = await cloudPost(
-        '/api/remote-schedule',
-        { mac, schedules: timetable },
-        { timeoutMs: CLOUD_COMMAND_TIMEOUT_MS },
-      );
-      ok = reply.status === 200;
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      ok = false;
-    }
-  }
+  if (!ok) ok = await sendCloudRequest('/api/remote-schedule', { mac, schedules: timetable });
   if (!ok && menu.mounted) menu.context.messenger.error(T.get('cmd_failed'));
   return ok;
 }

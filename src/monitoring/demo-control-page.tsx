@@ -10,14 +10,12 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { nowMs } from '../platform/clock.ts';
-import { jsonBody } from '../platform/http.ts';
-import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
-import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import { isPeerFailure } from '../platform/peer-failure.ts';
+import { readDemoMachineState } from '../app/module-client.ts';
 import { ryxDemoCommandAllowed, ryxSendDemoCommand } from '../app/demo-commands.ts';
 import { ryxProductionNumber } from '../app/module-time.ts';
 import { formatReal, looseClampedWhole, parseDecimalNumber } from '../app/numbers.ts';
-import { ryxInt, ryxMacIdentity, ryxProductionMode, ryxTrue } from '../app/records.ts';
+import { ryxInt, ryxProductionMode, ryxTrue } from '../app/records.ts';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { PageAppBar } from '../ui/page-app-bar.tsx';
@@ -79,16 +77,9 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
         this._error = null;
       });
     try {
-      const reply = await cloudGet('/counters/get', {
-        query: `mac=${ryxMacIdentity(this.props.mac)}&v=${Math.floor(nowMs())}`,
-        timeoutMs: STATE_TIMEOUT_MS,
-      });
-      if (reply.status !== 200) throw new PeerError('Demo state unavailable');
-      const body = jsonBody(reply);
-      if (!isJsonObject(body)) throw new PeerError('Invalid demo state');
+      const state = await readDemoMachineState(this.props.mac, { timeoutMs: STATE_TIMEOUT_MS });
       if (!this.mounted) return;
       this.setState(() => {
-        const state = { ...body };
         this._state = state;
         const mode = ryxProductionMode(state);
         this._mode = mode >= 1 && mode <= 4 ? mode : 2;

@@ -1,5 +1,11 @@
-import { cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
-import { ryxLanGet } from '../app/lan-address.ts';
+import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import {
+  moduleLanGet,
+  readCloudState,
+  readLanState,
+  sendCloudCommand,
+  sendLanCommand,
+} from '../app/module-client.ts';
 import { formEncode, joinQuery } from '../app/url-encoding.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody, utf8Text, type HttpResponse } from '../platform/http.ts';
@@ -15,29 +21,23 @@ const GRAPH_TIMEOUT_MS = 6000;
 
 /** The graph's module address may carry a port; one that fails the LAN check gets no request. */
 function lanGet(ip: string, path: string, query: string): Promise<HttpResponse> {
-  return ryxLanGet(ip, `${path}?${query}`, { allowPort: true, timeoutMs: GRAPH_TIMEOUT_MS });
+  return moduleLanGet(ip, `${path}?${query}`, { allowPort: true, timeoutMs: GRAPH_TIMEOUT_MS });
 }
 
 /**
  * The module state record, bare or wrapped as {"state": {...}}. A LAN read stamps "lastSeen" with
  * the phone's time, since the module itself does not report one there.
  */
-export async function ryxReadGraphState(target: GraphTarget): Promise<Record<string, unknown>> {
-  const v = nowMs();
-  const reply =
-    target.ip !== ''
-      ? await lanGet(target.ip, '/counters/get', `v=${v}`)
-      : await cloudGet(`/api/device-state/${encodeURIComponent(target.mac)}`, {
-          query: `v=${v}`,
-          timeoutMs: GRAPH_TIMEOUT_MS,
-        });
-  if (reply.status !== 200) throw new PeerError('Graph state unavailable');
-  const decoded = jsonBody(reply);
-  const taken = isJsonObject(decoded) && isJsonObject(decoded.state) ? decoded.state : decoded;
-  if (!isJsonObject(taken)) throw new PeerError('Invalid graph state');
-  const copy: Record<string, unknown> = { ...taken };
-  if (target.ip !== '') copy.lastSeen = nowMs();
-  return copy;
+export function ryxReadGraphState(target: GraphTarget): Promise<Record<string, unknown>> {
+  const options = {
+    timeoutMs: GRAPH_TIMEOUT_MS,
+    v: 'ms',
+    place: 'state-or-reply',
+    label: 'graph state',
+  } as const;
+  return target.ip !== ''
+    ? readLanState(target.ip, { ...options, allowPort: true, stampLastSeen: true })
+    : readCloudState(target.mac, options);
 }
 
 /** A log or history file of the module; null when the module has no such file (404). */
@@ -76,14 +76,9 @@ export function ryxOut2ResetAccepted(reply: HttpResponse): boolean {
 }
 
 /** Sends the OUT2 counter reset: on the LAN directly, else in the cloud command envelope. */
-export async function ryxSendOut2Reset(target: GraphTarget): Promise<boolean> {
-  const reply =
-    target.ip !== ''
-      ? await lanGet(target.ip, '/reset-out2-counter', `v=${nowMs()}`)
-      : await cloudPost(
-          '/api/set-config',
-          { mac: target.mac, type: 'out2_reset', payload: { reset: true } },
-          { timeoutMs: GRAPH_TIMEOUT_MS },
-        );
-  return ryxOut2ResetAccepted(reply);
+export function ryxSendOut2Reset(target: GraphTarget): Promise<boolean> {
+  const options = { timeoutMs: GRAPH_TIMEOUT_MS, accepted: ryxOut2ResetAccepted };
+  return target.ip !== ''
+    ? sendLanCommand(target.ip, `/reset-out2-counter?v=${nowMs()}`, { ...options, allowPort: true })
+    : sendCloudCommand(target.mac, 'out2_reset', { reset: true }, options);
 }
