@@ -1,5 +1,6 @@
+import { cleanup } from '@testing-library/react';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { openMenu } from '../configuration/machine-menu-test-kit.ts';
+import { renderMenu } from '../configuration/machine-menu-test-kit.tsx';
 import { ryxReadGraphLog, ryxReadGraphState, ryxSendOut2Reset } from '../monitoring/machine-graph-reads.ts';
 import { ryxRefreshProductionLogs, type _RyxMachineLogCache } from '../monitoring/production-log-cache.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
@@ -86,10 +87,11 @@ const BUILDERS: Builder[] = [
     'a machine menu command',
     false,
     async (ip) => {
-      const { menu, http } = openMenu(() => httpReply(200, 'OK'), { ip });
-      menu.ip = ip;
-      await menu._sendLocalCommand('/set-lang?l=1');
-      return http.requests;
+      cleanup();
+      const kit = await renderMenu(() => httpReply(200, 'OK'), { ip, mac: MAC });
+      kit.clear();
+      await kit.menu._sendLocalCommand('/set-lang?l=1');
+      return kit.http.requests;
     },
   ],
   [

@@ -1,14 +1,12 @@
 /**
- * How a module state record becomes the machine menu's module data. The LAN record is the
+ * How a module state record reads as the machine menu's module data. The LAN record is the
  * module's own word: every key it lacks takes its fixed default. The cloud record is a relayed
  * copy: a missing key takes its default, but a value that does not parse keeps what the page had.
+ * The readers are pure; each view of the menu takes its own part of what they give.
  */
-import { ryxReadOut2Settings } from '../app/cloud-command.ts';
-import { nowMs } from '../platform/clock.ts';
+import { ryxReadOut2Settings, type RyxOut2Settings } from '../app/cloud-command.ts';
 import { PeerError } from '../platform/peer-failure.ts';
-import { formatReal } from '../app/numbers.ts';
 import { ryxTrue, type ModuleState } from '../app/records.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
 import {
   _asInt,
   _asIntIn,
@@ -28,6 +26,117 @@ export class MenuRecordError extends PeerError {
     super(`Module record: "${key}" is not a text`);
     this.name = 'MenuRecordError';
   }
+}
+
+/** The module's configuration as a read reports it: what the module settings page is opened with. */
+export interface ModuleValues {
+  mode: number;
+  cr: boolean;
+  cy: boolean;
+  ennok: boolean;
+  lcEn: boolean;
+  mok: number;
+  mnok: number;
+  ton: number;
+  toff: number;
+  lrp: number;
+  lrv: number;
+  lrm: number;
+  lu: string;
+  unit: string;
+  filt: number;
+  aidle: number;
+  awork: number;
+  lcA: number;
+  lcMs: number;
+  lcMul: number;
+  alEn: boolean;
+  alNC: boolean;
+  alDel: number;
+  s1: number;
+  s2: number;
+  s3: number;
+  period: number;
+  diskTotal: number;
+  diskUsed: number;
+}
+
+export const INITIAL_MODULE_VALUES: Readonly<ModuleValues> = {
+  mode: 0,
+  cr: true,
+  cy: true,
+  ennok: true,
+  lcEn: false,
+  mok: 1,
+  mnok: 1,
+  ton: 50,
+  toff: 50,
+  lrp: 1,
+  lrv: 1,
+  lrm: 0.1,
+  lu: 'm',
+  unit: 'kos.',
+  filt: 5,
+  aidle: 1,
+  awork: 5,
+  lcA: 5,
+  lcMs: 1000,
+  lcMul: 1,
+  alEn: false,
+  alNC: false,
+  alDel: 5,
+  s1: 6,
+  s2: 14,
+  s3: 22,
+  period: 0,
+  diskTotal: 0,
+  diskUsed: 0,
+};
+
+/** The module clock reading: the record's "epoch" and the phone time it was taken at. */
+export interface ModuleTimeReading {
+  epoch: number;
+  atMs: number;
+  valid: boolean;
+}
+
+/** The network the module reports; a field text of null leaves the field as the user has it. */
+export interface NetworkReading {
+  staticE: boolean;
+  netMode: number;
+  netType: string;
+  ethSpeed: number;
+  ethDuplex: string;
+  ssid: string;
+  staticIp: string | null;
+  gateway: string | null;
+  subnet: string | null;
+  dns: string | null;
+}
+
+/** One read as the menu takes it; null members keep what the page shows. */
+export interface MenuRecord {
+  name: string | null;
+  online: boolean;
+  values: ModuleValues;
+  tz: number;
+  time: ModuleTimeReading;
+  network: NetworkReading;
+  cloudEnabled: boolean;
+  lang: number | null;
+  fw: number | null;
+  autoexp: boolean;
+  tar: number;
+  /** The OUT2 pulse settings the record holds, null when none are valid. */
+  out2: RyxOut2Settings | null;
+  out1On: boolean;
+}
+
+/** What the cloud reader keeps where a value does not parse. */
+export interface MenuRecordCurrent {
+  values: Readonly<ModuleValues>;
+  tz: number;
+  tar: number;
 }
 
 const LAN_FLAG = [true, 1, 'true'] as const;
@@ -70,8 +179,8 @@ function periodOf(record: ModuleState): number {
   return intOf(present(record.period) ? record.period : '0') === 1 ? 1 : 0;
 }
 
-/** Throws MenuRecordError before anything changes when the record cannot be taken. */
-export function applyLanRecord(menu: MachineMenuState, record: ModuleState): void {
+/** The LAN reading of a record; throws MenuRecordError when the record cannot be taken. */
+export function readLanRecord(record: ModuleState, nowMs: number): MenuRecord {
   const name = lanText(record, 'name', 'RYX SMART');
   const lu = lanText(record, 'lu', 'm');
   lanRecordMac(record);
@@ -80,118 +189,141 @@ export function applyLanRecord(menu: MachineMenuState, record: ModuleState): voi
   const count = (key: string, fallback: number) => countIn(int(key, fallback), fallback);
   const real = (key: string, fallback: number) => realOf(record[key]) ?? fallback;
 
-  menu.name = name;
-  menu.mode = modeIn(intOf(present(record.cfgMode) ? record.cfgMode : record.mode) ?? 0);
-  menu.mok = count('mok', 1);
-  menu.mnok = count('mnok', 1);
-  menu.ton = count('ton', 50);
-  menu.toff = count('toff', 50);
-  menu.ennok = flagIn(record.ennok, LAN_FLAG);
-  menu.lrp = count('lrp', 1);
-  menu.lrv = count('lrv', 1);
-  menu.lrm = lineReferenceLengthFromData(record.lrm, record.lrv);
-  menu.lu = lu;
-  menu.cr = flagIn(record.cr, LAN_FLAG);
-  menu.cy = flagIn(record.cy, LAN_FLAG);
-  menu.filt = count('filt', 5);
-  menu.tar = real('tar', 0);
-  menu.targetCtrl.text = formatReal(menu.tar);
-  applyOut2Settings(menu, record);
-  menu.aidle = real('aidle', 1);
-  menu.awork = real('awork', 5);
-  menu.lcEn = ryxTrue(record.lcEn);
-  menu.lcA = real('lcA', 5);
-  menu.lcMs = count('lcMs', 1000);
-  menu.lcMul = count('lcMul', 1);
-  menu.unit = displayUnit(record, menu.mode, menu.lcEn);
-  menu.alEn = flagIn(record.alEn, LAN_FLAG);
-  menu.alNC = flagIn(record.alNC, LAN_FLAG);
-  menu.alDel = count('alDel', 5);
-  menu.out1On = flagIn(record.out, OUT_FLAG);
-  menu.diskTotal = count('disk_total', 0);
-  menu.diskUsed = count('disk_used', 0);
-  menu.tz = zoneIn(int('tz', 1));
-  applyModuleTimeData(menu, record);
-  applyNetworkData(menu, record);
-  menu.cloudEnabled = ryxTrue(record.cloud);
-  menu.autoexp = ryxTrue(record.autoexp);
-  menu.s1 = hourIn(int('s1', 6), 6);
-  menu.s2 = hourIn(int('s2', 14), 14);
-  menu.s3 = hourIn(int('s3', 22), 22);
-  menu.period = periodOf(record);
-  menu.fw = realOf(record.fw) ?? menu.fw;
-  menu.online = true;
+  const mode = modeIn(intOf(present(record.cfgMode) ? record.cfgMode : record.mode) ?? 0);
+  const lcEn = ryxTrue(record.lcEn);
+  const values: ModuleValues = {
+    mode,
+    mok: count('mok', 1),
+    mnok: count('mnok', 1),
+    ton: count('ton', 50),
+    toff: count('toff', 50),
+    ennok: flagIn(record.ennok, LAN_FLAG),
+    lrp: count('lrp', 1),
+    lrv: count('lrv', 1),
+    lrm: lineReferenceLengthFromData(record.lrm, record.lrv),
+    lu,
+    cr: flagIn(record.cr, LAN_FLAG),
+    cy: flagIn(record.cy, LAN_FLAG),
+    filt: count('filt', 5),
+    aidle: real('aidle', 1),
+    awork: real('awork', 5),
+    lcEn,
+    lcA: real('lcA', 5),
+    lcMs: count('lcMs', 1000),
+    lcMul: count('lcMul', 1),
+    unit: displayUnit(record, mode, lcEn),
+    alEn: flagIn(record.alEn, LAN_FLAG),
+    alNC: flagIn(record.alNC, LAN_FLAG),
+    alDel: count('alDel', 5),
+    diskTotal: count('disk_total', 0),
+    diskUsed: count('disk_used', 0),
+    s1: hourIn(int('s1', 6), 6),
+    s2: hourIn(int('s2', 14), 14),
+    s3: hourIn(int('s3', 22), 22),
+    period: periodOf(record),
+  };
+  return {
+    name,
+    online: true,
+    values,
+    tz: zoneIn(int('tz', 1)),
+    time: moduleTimeReading(record, nowMs),
+    network: readNetwork(record),
+    cloudEnabled: ryxTrue(record.cloud),
+    lang: moduleLanguage(record),
+    fw: realOf(record.fw),
+    autoexp: ryxTrue(record.autoexp),
+    tar: real('tar', 0),
+    out2: ryxReadOut2Settings(record),
+    out1On: flagIn(record.out, OUT_FLAG),
+  };
 }
 
 /**
- * Applies a cloud record; false (and nothing changed) when its "lastSeen" is not a number, which
- * makes the whole reply unusable.
+ * The cloud reading of a record; null when its "lastSeen" is not a number, which makes the
+ * whole reply unusable.
  */
-export function applyCloudRecord(menu: MachineMenuState, record: ModuleState, nowMs: number): boolean {
+export function readCloudRecord(
+  record: ModuleState,
+  current: MenuRecordCurrent,
+  nowMs: number,
+): MenuRecord | null {
   const seen = record.lastSeen;
-  if (present(seen) && typeof seen !== 'number') return false;
+  if (present(seen) && typeof seen !== 'number') return null;
   const lastSeen = typeof seen === 'number' ? seen : 0;
+  const was = current.values;
 
   // A missing key reads as its default text; an unparsable value keeps the current one.
-  const int = (key: string, missing: number, current: number) =>
-    present(record[key]) ? (intOf(record[key]) ?? current) : missing;
-  const count = (key: string, missing: number, current: number) =>
-    countIn(int(key, missing, current), missing);
-  const real = (key: string, missing: number, current: number) =>
-    present(record[key]) ? (realOf(record[key]) ?? current) : missing;
+  const int = (key: string, missing: number, kept: number) =>
+    present(record[key]) ? (intOf(record[key]) ?? kept) : missing;
+  const count = (key: string, missing: number, kept: number) => countIn(int(key, missing, kept), missing);
+  const real = (key: string, missing: number, kept: number) =>
+    present(record[key]) ? (realOf(record[key]) ?? kept) : missing;
+  const size = (key: string, kept: number) =>
+    present(record[key]) ? countIn(intOf(record[key]) ?? kept, 0) : kept;
 
-  menu.online = Math.abs(nowMs - lastSeen) < 120000;
   const name = firstPresent(record, ['stroj', 'name']);
-  if (name !== undefined) menu.name = textOf(name);
-  const mode = firstPresent(record, ['cfgMode', 'nacin', 'mode']);
-  menu.mode = mode === undefined ? 0 : modeIn(intOf(mode) ?? menu.mode);
-  menu.mok = count('mok', 1, menu.mok);
-  menu.mnok = count('mnok', 1, menu.mnok);
-  menu.ton = count('ton', 50, menu.ton);
-  menu.toff = count('toff', 50, menu.toff);
-  menu.ennok = flagIn(record.ennok, CLOUD_FLAG);
-  menu.lrp = count('lrp', 1, menu.lrp);
-  menu.lrv = countIn(present(record.lrv) ? (intOf(record.lrv) ?? 1) : 1, 1);
-  menu.lrm = lineReferenceLengthFromData(record.lrm, record.lrv, { fallback: menu.lrm });
-  if (present(record.lu)) menu.lu = textOf(record.lu);
-  menu.aidle = real('aidle', 1, menu.aidle);
-  menu.awork = real('awork', 5, menu.awork);
-  menu.lcEn = ryxTrue(record.lcEn);
-  menu.lcA = real('lcA', 5, menu.lcA);
-  menu.lcMs = count('lcMs', 1000, menu.lcMs);
-  menu.lcMul = count('lcMul', 1, menu.lcMul);
-  menu.unit = displayUnit(record, menu.mode, menu.lcEn);
-  menu.alEn = flagIn(record.alEn, CLOUD_FLAG);
-  menu.alNC = flagIn(record.alNC, CLOUD_FLAG);
-  menu.alDel = count('alDel', 5, menu.alDel);
-  menu.tar = real('tar', 0, menu.tar);
-  menu.targetCtrl.text = formatReal(menu.tar);
-  applyOut2Settings(menu, record);
-  menu.filt = count('filt', 5, menu.filt);
-  menu.tz = zoneIn(int('tz', 1, menu.tz));
-  applyModuleTimeData(menu, record);
-  applyNetworkData(menu, record);
-  menu.autoexp = ryxTrue(record.autoexp);
-  menu.cloudEnabled = true;
-  // The cloud reports the hours as whole numbers; anything else is read from its text like the LAN does.
-  menu.s1 = hourIn(intOf(record.s1) ?? menu.s1, 6);
-  menu.s2 = hourIn(intOf(record.s2) ?? menu.s2, 14);
-  menu.s3 = hourIn(intOf(record.s3) ?? menu.s3, 22);
-  menu.period = periodOf(record);
-  menu.out1On = flagIn(record.out, OUT_FLAG);
-  menu.fw = realOf(record.fw) ?? menu.fw;
-  if (present(record.disk_total)) menu.diskTotal = countIn(intOf(record.disk_total) ?? menu.diskTotal, 0);
-  if (present(record.disk_used)) menu.diskUsed = countIn(intOf(record.disk_used) ?? menu.diskUsed, 0);
-  return true;
+  const modeValue = firstPresent(record, ['cfgMode', 'nacin', 'mode']);
+  const mode = modeValue === undefined ? 0 : modeIn(intOf(modeValue) ?? was.mode);
+  const lcEn = ryxTrue(record.lcEn);
+  const values: ModuleValues = {
+    mode,
+    mok: count('mok', 1, was.mok),
+    mnok: count('mnok', 1, was.mnok),
+    ton: count('ton', 50, was.ton),
+    toff: count('toff', 50, was.toff),
+    ennok: flagIn(record.ennok, CLOUD_FLAG),
+    lrp: count('lrp', 1, was.lrp),
+    lrv: countIn(present(record.lrv) ? (intOf(record.lrv) ?? 1) : 1, 1),
+    lrm: lineReferenceLengthFromData(record.lrm, record.lrv, { fallback: was.lrm }),
+    lu: present(record.lu) ? textOf(record.lu) : was.lu,
+    // The lamp colours come only from the module itself.
+    cr: was.cr,
+    cy: was.cy,
+    aidle: real('aidle', 1, was.aidle),
+    awork: real('awork', 5, was.awork),
+    lcEn,
+    lcA: real('lcA', 5, was.lcA),
+    lcMs: count('lcMs', 1000, was.lcMs),
+    lcMul: count('lcMul', 1, was.lcMul),
+    unit: displayUnit(record, mode, lcEn),
+    alEn: flagIn(record.alEn, CLOUD_FLAG),
+    alNC: flagIn(record.alNC, CLOUD_FLAG),
+    alDel: count('alDel', 5, was.alDel),
+    filt: count('filt', 5, was.filt),
+    // The cloud reports the hours as whole numbers; anything else is read from its text like the LAN does.
+    s1: hourIn(intOf(record.s1) ?? was.s1, 6),
+    s2: hourIn(intOf(record.s2) ?? was.s2, 14),
+    s3: hourIn(intOf(record.s3) ?? was.s3, 22),
+    period: periodOf(record),
+    diskTotal: size('disk_total', was.diskTotal),
+    diskUsed: size('disk_used', was.diskUsed),
+  };
+  return {
+    name: name === undefined ? null : textOf(name),
+    online: Math.abs(nowMs - lastSeen) < 120000,
+    values,
+    tz: zoneIn(int('tz', 1, current.tz)),
+    time: moduleTimeReading(record, nowMs),
+    network: readNetwork(record),
+    cloudEnabled: true,
+    lang: moduleLanguage(record),
+    fw: realOf(record.fw),
+    autoexp: ryxTrue(record.autoexp),
+    tar: real('tar', 0, current.tar),
+    out2: ryxReadOut2Settings(record),
+    out1On: flagIn(record.out, OUT_FLAG),
+  };
 }
 
-/** Language, network in use, connection mode and the static-network fields. */
-export function applyNetworkData(menu: MachineMenuState, record: ModuleState): void {
+/** The module language 0..6 the record reports; null when it reports none of them. */
+function moduleLanguage(record: ModuleState): number | null {
   const lang = intOf(record.lang);
-  if (lang !== null && lang >= 0 && lang <= 6) menu.moduleLang = lang;
-  menu.staticE = _truthy(record.staticE);
-  menu.netMode = _asIntIn(record.netMode, 0, 2);
+  return lang !== null && lang >= 0 && lang <= 6 ? lang : null;
+}
 
+/** Network in use, connection mode and the static-network fields. */
+export function readNetwork(record: ModuleState): NetworkReading {
   const net = textOf(record.net).trim().toLowerCase();
   const speed = _asInt(record.ethSpeed);
   const ethernet =
@@ -201,53 +333,33 @@ export function applyNetworkData(menu: MachineMenuState, record: ModuleState): v
     _truthy(record.ethLink) ||
     speed >= 1;
   const ssid = textOf(firstPresent(record, ['ssid', 'wifi', 'wifiSsid'])).trim();
-  if (ethernet) menu.netType = 'ethernet';
-  else if (net === '' || net === 'none') menu.netType = ssid !== '' ? 'wifi' : 'none';
-  else menu.netType = net;
-  menu.ethSpeed = speed;
-  menu.ethDuplex = textOf(record.ethDuplex).trim().toLowerCase();
-  menu.ssid = ethernet ? '' : ssid;
+  let netType: string;
+  if (ethernet) netType = 'ethernet';
+  else if (net === '' || net === 'none') netType = ssid !== '' ? 'wifi' : 'none';
+  else netType = net;
 
   const field = (key: string) => textOf(record[key]).trim();
+  const reported = (value: string) => (value !== '' && value !== '0.0.0.0' ? value : null);
   const staticIp = field('staticIp');
   const ip = field('ip');
-  if (staticIp !== '') menu.staticIpCtrl.text = staticIp;
-  else if (ip !== '') menu.staticIpCtrl.text = ip;
-  const fill = (ctrl: { text: string }, value: string) => {
-    if (value !== '' && value !== '0.0.0.0') ctrl.text = value;
+  return {
+    staticE: _truthy(record.staticE),
+    netMode: _asIntIn(record.netMode, 0, 2),
+    netType,
+    ethSpeed: speed,
+    ethDuplex: textOf(record.ethDuplex).trim().toLowerCase(),
+    ssid: ethernet ? '' : ssid,
+    staticIp: staticIp !== '' ? staticIp : ip !== '' ? ip : null,
+    gateway: reported(field('gateway')),
+    subnet: reported(field('subnet')),
+    dns: reported(field('dns')),
   };
-  fill(menu.gatewayCtrl, field('gateway'));
-  fill(menu.subnetCtrl, field('subnet'));
-  fill(menu.dnsCtrl, field('dns'));
 }
 
-/** The module clock reading: the record's "epoch" and the phone time it was taken at. */
-export function applyModuleTimeData(menu: MachineMenuState, record: ModuleState): void {
+/** The module clock reading of a record taken at the phone time `nowMs`. */
+export function moduleTimeReading(record: ModuleState, nowMs: number): ModuleTimeReading {
   const epoch = _asInt(record.epoch);
-  if (epoch < 1) {
-    menu.moduleEpoch = 0;
-    menu.moduleEpochAtMs = 0;
-  } else {
-    menu.moduleEpoch = epoch;
-    menu.moduleEpochAtMs = nowMs();
-  }
-  menu.moduleTimeValid = epoch >= 1600000000;
-}
-
-/** The OUT2 fields follow the record unless a save of them is running. */
-export function applyOut2Settings(menu: MachineMenuState, record: ModuleState): void {
-  if (menu.out2Saving) return;
-  menu.out2Status = '';
-  menu.out2Confirmed = false;
-  const settings = ryxReadOut2Settings(record);
-  menu.out2Available = settings !== null;
-  if (settings === null) {
-    menu.out2TargetCtrl.text = '';
-    menu.out2SecondsCtrl.text = '';
-  } else {
-    menu.out2TargetCtrl.text = _formatOut2PulseTarget(settings.quantityPerPulse);
-    menu.out2SecondsCtrl.text = String(settings.pulseSeconds);
-  }
+  return epoch < 1 ? { epoch: 0, atMs: 0, valid: false } : { epoch, atMs: nowMs, valid: epoch >= 1600000000 };
 }
 
 /** 12 as "12", 0.25 as "0.25", 0.1234 as "0.123": three decimals at most, no trailing zeros. */

@@ -11,7 +11,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 
 /** The zones offered, -12 to 14 hours. */
 export const MODULE_TIME_ZONES: readonly number[] = Array.from({ length: 27 }, (_, i) => i - 12);
@@ -21,25 +21,26 @@ export function timeZoneLabel(zone: number): string {
   return `UTC ${zone >= 0 ? '+' : ''}${zone}`;
 }
 
-export function buildTimeZoneRow(menu: MachineMenuState) {
+export function buildTimeZoneRow(menu: MenuPage) {
+  const { clock } = menu;
   return (
     <Box data-testid="menu-clock-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{T.get('tz_title')}</Typography>
         <Typography
           data-testid="menu-clock-text"
-          sx={{ fontSize: '0.8rem', color: menu.moduleTimeValid ? RyxColors.accent : RyxColors.grey }}
+          sx={{ fontSize: '0.8rem', color: clock.moduleTimeValid ? RyxColors.accent : RyxColors.grey }}
         >
-          {menu._deviceTimeSubtitle()}
+          {clock._deviceTimeSubtitle()}
         </Typography>
       </Box>
       <IconButton
         data-testid="menu-clock-sync"
         aria-label="sync"
-        disabled={menu.timeSyncBusy}
-        onClick={() => void menu._syncModuleTimeNow(true)}
+        disabled={clock.timeSyncBusy}
+        onClick={() => void clock._syncModuleTimeNow(true)}
       >
-        {menu.timeSyncBusy ? (
+        {clock.timeSyncBusy ? (
           <CircularProgress size={20} sx={{ color: RyxColors.accent }} />
         ) : (
           <SyncIcon sx={{ color: RyxColors.accent }} />
@@ -49,11 +50,11 @@ export function buildTimeZoneRow(menu: MachineMenuState) {
         data-testid="menu-tz-select"
         variant="standard"
         disableUnderline
-        value={MODULE_TIME_ZONES.includes(menu.tz) ? String(menu.tz) : ''}
+        value={MODULE_TIME_ZONES.includes(clock.tz) ? String(clock.tz) : ''}
         onChange={(e) => {
           if (e.target.value === '') return;
           const zone = MODULE_TIME_ZONES.find((z) => String(z) === e.target.value);
-          if (zone !== undefined) void menu.setTz(zone);
+          if (zone !== undefined) void clock.setTz(zone);
         }}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
       >

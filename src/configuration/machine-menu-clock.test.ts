@@ -1,16 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { setSessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { moduleClockTexts } from './machine-menu-clock.ts';
-import { describeRequest, ok, openMenu, peers, silent } from './machine-menu-test-kit.ts';
+import {
+  IP,
+  MAC,
+  menuOn,
+  ok,
+  peers,
+  renderMenu,
+  signedInOnFakeClock,
+  silent,
+  type Handler,
+  type MenuKit,
+} from './machine-menu-test-kit.tsx';
 
 // Summer in Europe and in New York: the phone's zone differs from every module zone tested.
 const NOW = Date.UTC(2026, 6, 14, 10, 5, 9);
 const EPOCH = Math.floor(NOW / 1000);
-const MAC = 'AA:BB:CC:DD:EE:01';
-const IP = '192.168.1.20';
 let savedTz: string | undefined;
 
 beforeAll(() => {
@@ -20,23 +30,27 @@ beforeAll(() => {
 afterAll(() => {
   process.env.TZ = savedTz;
 });
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  resetSessionForTests();
-  setSessionToken('tok');
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+signedInOnFakeClock(NOW);
+afterEach(() => cleanup());
 
 /** A module answering the clock commands, and a cloud that takes the envelope. */
-function clockPeers(lan: 'up' | 'down') {
+function clockPeers(lan: 'up' | 'down'): Handler {
   return peers({
     [`lan ${IP}/set-time`]: lan === 'up' ? ok : () => httpReply(500, ''),
     [`lan ${IP}/set-tz`]: lan === 'up' ? ok : () => httpReply(500, ''),
     'cloud /api/set-config': () => httpReply(200, { success: true }),
   });
 }
+
+/** The page on its connection view, where the clock row is. */
+async function clockRow(kit: MenuKit | Promise<MenuKit>) {
+  const k = await kit;
+  await k.click('menu-tile-connection');
+  return k;
+}
+
+const subtitle = (clock: string, estimate = false) =>
+  `${T.get('dev_time')} ${clock}${estimate ? ' (ocena)' : ''}`;
 
 describe('clock texts', () => {
   test.each([
@@ -49,27 +63,29 @@ describe('clock texts', () => {
     expect(moduleClockTexts(NOW, tz)).toEqual({ clockText: clock, moduleTimeText: time });
   });
 
-  test('a reading taken 90 s ago shows the reading plus 90 s; no reading shows the phone time as an estimate', () => {
-    const { menu } = openMenu(ok);
-    menu.tz = 0;
-    menu._refreshDeviceClock();
-    expect(menu._deviceTimeSubtitle()).toBe(`${T.get('dev_time')} 10:05:09 (ocena)`);
-    Object.assign(menu, { moduleEpoch: EPOCH - 3600, moduleEpochAtMs: NOW - 90_000, moduleTimeValid: true });
-    menu._refreshDeviceClock();
-    expect(menu._deviceTimeSubtitle()).toBe(`${T.get('dev_time')} 09:06:39`);
-    expect(menu.moduleTimeText).toBe('09:06 14.7.2026');
+  test('no reading shows the phone time as an estimate; a reading taken 90 s ago shows the reading plus 90 s', async () => {
+    const estimate = await clockRow(menuOn(silent, { record: { tz: 0, epoch: 0 } }));
+    // The clock line follows the read at its next tick.
+    await estimate.settle(1000);
+    expect(estimate.text('menu-clock-text')).toBe(subtitle('10:05:10', true));
+    cleanup();
+    vi.setSystemTime(NOW - 90_000);
+    const kit = await clockRow(menuOn(silent, { record: { tz: 0, epoch: EPOCH - 3600 } }));
+    await kit.settle(90_000);
+    expect(kit.text('menu-clock-text')).toBe(subtitle('09:06:39'));
+    await kit.back();
+    await kit.click('menu-tile-details');
+    expect(kit.text('details-time-value')).toBe('09:06 14.7.2026');
   });
 
   test('the clock ticks every second from the start and stops with the page', async () => {
-    const { menu, start, close } = openMenu(ok, { mac: MAC });
-    expect(menu._deviceTimeSubtitle()).toBe(T.get('loading'));
-    start();
-    expect(menu.clockText).toBe('06:05:09');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(menu.clockText).toBe('06:05:11');
-    close();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(menu.clockText).toBe('06:05:11');
+    const kit = await clockRow(renderMenu(ok, { mac: MAC }));
+    expect(kit.text('menu-clock-text')).toBe(subtitle('06:05:09', true));
+    await kit.settle(2000);
+    expect(kit.text('menu-clock-text')).toBe(subtitle('06:05:11', true));
+    await kit.leave();
+    await kit.settle(5000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -80,93 +96,100 @@ describe('automatic sync after a read', () => {
     ['60 s off', EPOCH + 60, false],
     ['right', EPOCH, false],
   ])('a module with %s: sync %s', async (_label, epoch, syncs) => {
-    const { menu, http } = openMenu(clockPeers('up'));
-    menu.ip = IP;
-    await menu._syncModuleTimeIfNeeded({ epoch });
-    expect(http.requests.map(describeRequest)).toEqual(syncs ? [`lan ${IP} /set-time?epoch=${EPOCH}`] : []);
+    const kit = await renderMenu(
+      peers({
+        [`lan ${IP}/counters/get`]: () => httpReply(200, { mac: MAC, epoch }),
+        [`lan ${IP}/set-time`]: ok,
+      }),
+      { ip: IP, mac: MAC },
+    );
+    expect(kit.sent().filter((r) => r.includes('/set-time'))).toEqual(
+      syncs ? [`lan ${IP} /set-time?epoch=${EPOCH}`] : [],
+    );
   });
 
   test('two reads within ten minutes start one sync; the next one after ten minutes another', async () => {
-    const { menu, http } = openMenu(clockPeers('down'));
-    menu.ip = IP;
-    await menu._syncModuleTimeIfNeeded({ epoch: 0 });
-    await vi.advanceTimersByTimeAsync(599_999);
-    await menu._syncModuleTimeIfNeeded({ epoch: 0 });
-    expect(http.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await menu._syncModuleTimeIfNeeded({});
-    expect(http.requests.filter((r) => r.url.includes('/set-time'))).toHaveLength(2);
+    const kit = await renderMenu(
+      peers({
+        [`lan ${IP}/counters/get`]: () => httpReply(200, { mac: MAC, epoch: 0 }),
+        [`lan ${IP}/set-time`]: () => httpReply(500, ''),
+      }),
+      { ip: IP, mac: MAC },
+    );
+    const syncs = () => kit.sent().filter((r) => r.includes('/set-time')).length;
+    expect(syncs()).toBe(1);
+    await kit.settle(599_999);
+    await kit.click('menu-refresh');
+    expect(syncs()).toBe(1);
+    await kit.settle(1);
+    await kit.click('menu-refresh');
+    expect(syncs()).toBe(2);
   });
 
   test('a read with a wrong module time syncs it silently and the clock shows the phone time as set', async () => {
-    const { menu, messages } = openMenu(
-      peers({
-        [`lan ${IP}/counters/get`]: () => httpReply(200, { mac: MAC, epoch: EPOCH - 7200, tz: 2 }),
-        [`lan ${IP}/set-time`]: ok,
-      }),
-      { mac: MAC },
+    const kit = await clockRow(
+      renderMenu(
+        peers({
+          [`lan ${IP}/counters/get`]: () => httpReply(200, { mac: MAC, epoch: EPOCH - 7200, tz: 2 }),
+          [`lan ${IP}/set-time`]: ok,
+        }),
+        { ip: IP, mac: MAC },
+      ),
     );
-    Object.assign(menu, { ip: IP, mac: MAC });
-    await menu.loadData();
-    expect(menu).toMatchObject({ moduleEpoch: EPOCH, moduleEpochAtMs: NOW, moduleTimeValid: true });
-    expect(messages()).toEqual([]);
+    await kit.settle(1000);
+    expect(kit.text('menu-clock-text')).toBe(subtitle('12:05:10'));
+    expect(kit.messages()).toEqual([]);
   });
 });
 
 describe('manual sync and time zone', () => {
   test('a sync through the cloud when the module is not on the LAN, with the message', async () => {
-    const { menu, http, messenger } = openMenu(clockPeers('down'));
-    Object.assign(menu, { ip: IP, mac: MAC });
-    expect(await menu._syncModuleTimeNow()).toBe(true);
-    expect(http.requests.map((r) => r.body ?? describeRequest(r))).toEqual([
-      `lan ${IP} /set-time?epoch=${EPOCH}`,
+    const kit = await clockRow(menuOn(clockPeers('down'), { record: { epoch: 0 } }));
+    kit.clear();
+    await kit.click('menu-clock-sync');
+    expect(kit.http.requests.map((r) => r.body ?? r.url)).toEqual([
+      `http://${IP}/set-time?epoch=${EPOCH}`,
       JSON.stringify({ mac: MAC, type: 'time', payload: { epoch: EPOCH } }),
     ]);
-    expect(messenger.history).toEqual([{ message: 'Ura modula sinhronizirana.', color: RyxColors.mint }]);
-    expect(menu).toMatchObject({ moduleTimeValid: true, timeSyncBusy: false });
+    expect(kit.messenger.history).toEqual([{ message: 'Ura modula sinhronizirana.', color: RyxColors.mint }]);
+    expect(kit.text('menu-clock-text')).toBe(subtitle('06:05:09'));
   });
 
-  test('a failed sync changes no clock field and says so; a second sync while one runs is refused', async () => {
-    const { menu, messenger } = openMenu(peers({ [`lan ${IP}/set-time`]: silent }));
-    menu.ip = IP;
-    const first = menu._syncModuleTimeNow();
-    expect(menu.timeSyncBusy).toBe(true);
-    expect(await menu._syncModuleTimeNow()).toBe(false);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await first).toBe(false);
-    expect(menu).toMatchObject({ moduleEpoch: 0, moduleTimeValid: false, timeSyncBusy: false });
-    expect(messenger.history).toEqual([{ message: T.get('cmd_failed'), color: RyxColors.red }]);
+  test('a failed sync changes no clock field and says so; the button is locked while one runs', async () => {
+    const kit = await clockRow(menuOn(peers({ [`lan ${IP}/set-time`]: silent }), { record: { epoch: 0 } }));
+    await kit.click('menu-clock-sync');
+    expect((kit.element('menu-clock-sync') as HTMLButtonElement).disabled).toBe(true);
+    await kit.click('menu-clock-sync');
+    await kit.settle(2000);
+    expect(kit.sent()).toEqual([`lan ${IP} /set-time?epoch=${EPOCH}`, 'cloud /api/set-config']);
+    expect((kit.element('menu-clock-sync') as HTMLButtonElement).disabled).toBe(false);
+    expect(kit.text('menu-clock-text')).toBe(subtitle('06:05:11', true));
+    expect(kit.messenger.history).toEqual([{ message: T.get('cmd_failed'), color: RyxColors.red }]);
   });
 
   test('zone -5 goes to the LAN with its sign, is stored for the address and followed by a clock sync', async () => {
-    const { menu, http, platform } = openMenu(clockPeers('up'));
-    Object.assign(menu, { ip: IP, mac: MAC });
-    await menu.setTz(-5);
-    expect(menu.tz).toBe(-5);
-    expect(http.requests.map(describeRequest)).toEqual([
-      `lan ${IP} /set-tz?tz=-5`,
-      `lan ${IP} /set-time?epoch=${EPOCH}`,
-    ]);
-    expect(await platform.prefs.getInt(`tz_${IP}`)).toBe(-5);
+    const kit = await clockRow(menuOn(clockPeers('up')));
+    await kit.choose('menu-tz-select', 'menu-tz--5');
+    expect(kit.selected('menu-tz-select')).toBe('UTC -5');
+    expect(kit.sent()).toEqual([`lan ${IP} /set-tz?tz=-5`, `lan ${IP} /set-time?epoch=${EPOCH}`]);
+    expect(await kit.platform.prefs.getInt(`tz_${IP}`)).toBe(-5);
   });
 
   test('zone -5 goes to the cloud as {"tz": -5} when the LAN fails', async () => {
-    const { menu, http } = openMenu(clockPeers('down'));
-    Object.assign(menu, { ip: IP, mac: MAC });
-    await menu.setTz(-5);
-    expect(http.requests.map((r) => r.body).filter(Boolean)).toEqual([
-      JSON.stringify({ mac: MAC, type: 'tz', payload: { tz: -5 } }),
-      JSON.stringify({ mac: MAC, type: 'time', payload: { epoch: EPOCH } }),
+    const kit = await clockRow(menuOn(clockPeers('down')));
+    await kit.choose('menu-tz-select', 'menu-tz--5');
+    expect(kit.bodies()).toEqual([
+      { mac: MAC, type: 'tz', payload: { tz: -5 } },
+      { mac: MAC, type: 'time', payload: { epoch: EPOCH } },
     ]);
   });
 
   test('a zone nobody took stays on the page and says so', async () => {
-    const { menu, http, messages } = openMenu(clockPeers('down'));
-    menu.ip = IP;
+    const kit = await clockRow(menuOn(clockPeers('down')));
     setSessionToken('');
-    await menu.setTz(3);
-    expect(menu.tz).toBe(3);
-    expect(http.requests.map(describeRequest)).toEqual([`lan ${IP} /set-tz?tz=3`]);
-    expect(messages()).toEqual([T.get('cmd_failed')]);
+    await kit.choose('menu-tz-select', 'menu-tz-3');
+    expect(kit.selected('menu-tz-select')).toBe('UTC +3');
+    expect(kit.sent()).toEqual([`lan ${IP} /set-tz?tz=3`]);
+    expect(kit.messages()).toEqual([T.get('cmd_failed')]);
   });
 });

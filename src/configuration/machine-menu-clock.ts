@@ -6,7 +6,8 @@ import type { ModuleState } from '../app/records.ts';
 import { T } from '../app/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuRecord } from './machine-menu-apply.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { _asInt } from './machine-menu-values.ts';
 
 /** Unix seconds from which a module clock counts as set. */
@@ -53,73 +54,104 @@ export function moduleClockTexts(
   };
 }
 
-/** The module's instant now: its last reading plus the whole seconds since, else the phone's time. */
-export function moduleInstantMs(menu: MachineMenuState, now: number): number {
-  if (menu.moduleTimeValid && menu.moduleEpoch > 0 && menu.moduleEpochAtMs > 0) {
-    return (menu.moduleEpoch + Math.floor((now - menu.moduleEpochAtMs) / 1000)) * 1000;
+/** The module clock of the connection view: its reading, the 1 s tick, the syncs and the time zone. */
+export class MenuClock {
+  /** The module's time zone in hours. */
+  tz = 1;
+  moduleEpoch = 0;
+  moduleEpochAtMs = 0;
+  moduleTimeValid = false;
+  timeSyncBusy = false;
+  lastTimeSyncMs = 0;
+  clockText = '';
+  moduleTimeText = '';
+  clockTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly menu: MenuPage) {}
+
+  /** The zone and the clock reading of an applied read (the page redraws with the read). */
+  _takeRecord(read: MenuRecord): void {
+    this.tz = read.tz;
+    this.moduleEpoch = read.time.epoch;
+    this.moduleEpochAtMs = read.time.atMs;
+    this.moduleTimeValid = read.time.valid;
   }
-  return now;
-}
 
-export function startClock(menu: MachineMenuState): void {
-  refreshDeviceClock(menu);
-  if (menu.clockTimer !== null) clearInterval(menu.clockTimer);
-  menu.clockTimer = setInterval(() => refreshDeviceClock(menu), TICK_MS);
-}
-
-export function refreshDeviceClock(menu: MachineMenuState): void {
-  if (!menu.mounted) return;
-  const texts = moduleClockTexts(moduleInstantMs(menu, nowMs()), menu.tz);
-  menu.setState(() => {
-    menu.clockText = texts.clockText;
-    menu.moduleTimeText = texts.moduleTimeText;
-  });
-}
-
-export function deviceTimeSubtitle(menu: MachineMenuState): string {
-  if (menu.clockText === '') return T.get('loading');
-  return `${T.get('dev_time')} ${menu.clockText}${menu.moduleTimeValid ? '' : ' (ocena)'}`;
-}
-
-/** After a read: sets the module clock when it is unset or off by more than a minute, at most every ten minutes. */
-export async function syncModuleTimeIfNeeded(menu: MachineMenuState, record: ModuleState): Promise<void> {
-  const now = nowMs();
-  if (now - menu.lastTimeSyncMs <= AUTO_SYNC_PAUSE_MS) return;
-  const epoch = _asInt(record.epoch);
-  if (epoch >= VALID_MODULE_EPOCH && Math.abs(Math.floor(now / 1000) - epoch) <= MAX_DRIFT_S) return;
-  menu.lastTimeSyncMs = now;
-  await syncModuleTimeNow(menu, false);
-}
-
-/** Sets the module clock to the phone's time; true when the module or the cloud took the command. */
-export async function syncModuleTimeNow(menu: MachineMenuState, showToast: boolean): Promise<boolean> {
-  if (menu.timeSyncBusy) return false;
-  const epoch = Math.floor(nowMs() / 1000);
-  menu.setState(() => (menu.timeSyncBusy = true));
-  const ok = await menu._sendModuleCommand(`/set-time?epoch=${epoch}`, 'time', { epoch });
-  if (!menu.mounted) return ok;
-  menu.setState(() => {
-    menu.timeSyncBusy = false;
-    if (ok) {
-      menu.moduleEpoch = epoch;
-      menu.moduleEpochAtMs = nowMs();
-      menu.moduleTimeValid = true;
+  /** The module's instant now: its last reading plus the whole seconds since, else the phone's time. */
+  moduleInstantMs(now: number): number {
+    if (this.moduleTimeValid && this.moduleEpoch > 0 && this.moduleEpochAtMs > 0) {
+      return (this.moduleEpoch + Math.floor((now - this.moduleEpochAtMs) / 1000)) * 1000;
     }
-  });
-  if (showToast) {
-    if (ok) menu.context.messenger.success('Ura modula sinhronizirana.');
-    else menu.context.messenger.error(T.get('cmd_failed'));
+    return now;
   }
-  return ok;
-}
 
-/** Sets the module's time zone (hours); a zone the module took is followed by a clock sync. */
-export async function setTz(menu: MachineMenuState, zone: number): Promise<void> {
-  menu.setState(() => (menu.tz = zone));
-  platform()
-    .prefs.setInt(`tz_${menu.ip}`, zone)
-    .catch((e: unknown) => platform().log.write(`Machine menu: time zone not stored: ${String(e)}`));
-  const ok = await menu._sendModuleCommand(`/set-tz?tz=${zone}`, 'tz', { tz: zone });
-  if (ok) await syncModuleTimeNow(menu, false);
-  else if (menu.mounted) menu.context.messenger.error(T.get('cmd_failed'));
+  _startClock(): void {
+    this._refreshDeviceClock();
+    this.stop();
+    this.clockTimer = setInterval(() => this._refreshDeviceClock(), TICK_MS);
+  }
+
+  stop(): void {
+    if (this.clockTimer !== null) clearInterval(this.clockTimer);
+    this.clockTimer = null;
+  }
+
+  _refreshDeviceClock(): void {
+    if (!this.menu.mounted) return;
+    const texts = moduleClockTexts(this.moduleInstantMs(nowMs()), this.tz);
+    this.menu.setState(() => {
+      this.clockText = texts.clockText;
+      this.moduleTimeText = texts.moduleTimeText;
+    });
+  }
+
+  _deviceTimeSubtitle(): string {
+    if (this.clockText === '') return T.get('loading');
+    return `${T.get('dev_time')} ${this.clockText}${this.moduleTimeValid ? '' : ' (ocena)'}`;
+  }
+
+  /** After a read: sets the module clock when it is unset or off by more than a minute, at most every ten minutes. */
+  async _syncModuleTimeIfNeeded(record: ModuleState): Promise<void> {
+    const now = nowMs();
+    if (now - this.lastTimeSyncMs <= AUTO_SYNC_PAUSE_MS) return;
+    const epoch = _asInt(record.epoch);
+    if (epoch >= VALID_MODULE_EPOCH && Math.abs(Math.floor(now / 1000) - epoch) <= MAX_DRIFT_S) return;
+    this.lastTimeSyncMs = now;
+    await this._syncModuleTimeNow(false);
+  }
+
+  /** Sets the module clock to the phone's time; true when the module or the cloud took the command. */
+  async _syncModuleTimeNow(showToast = true): Promise<boolean> {
+    const menu = this.menu;
+    if (this.timeSyncBusy) return false;
+    const epoch = Math.floor(nowMs() / 1000);
+    menu.setState(() => (this.timeSyncBusy = true));
+    const ok = await menu._sendModuleCommand(`/set-time?epoch=${epoch}`, 'time', { epoch });
+    if (!menu.mounted) return ok;
+    menu.setState(() => {
+      this.timeSyncBusy = false;
+      if (ok) {
+        this.moduleEpoch = epoch;
+        this.moduleEpochAtMs = nowMs();
+        this.moduleTimeValid = true;
+      }
+    });
+    if (showToast) {
+      if (ok) menu.context.messenger.success('Ura modula sinhronizirana.');
+      else menu.context.messenger.error(T.get('cmd_failed'));
+    }
+    return ok;
+  }
+
+  /** Sets the module's time zone (hours); a zone the module took is followed by a clock sync. */
+  async setTz(zone: number): Promise<void> {
+    const menu = this.menu;
+    menu.setState(() => (this.tz = zone));
+    platform()
+      .prefs.setInt(`tz_${menu.ip}`, zone)
+      .catch((e: unknown) => platform().log.write(`Machine menu: time zone not stored: ${String(e)}`));
+    const ok = await menu._sendModuleCommand(`/set-tz?tz=${zone}`, 'tz', { tz: zone });
+    if (ok) await this._syncModuleTimeNow(false);
+    else if (menu.mounted) menu.context.messenger.error(T.get('cmd_failed'));
+  }
 }

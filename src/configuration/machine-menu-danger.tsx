@@ -29,21 +29,11 @@ import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { PreferenceWriteError } from '../platform/preferences.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { closeRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { MenuHint, MenuSectionTitle } from './machine-menu-widgets.tsx';
 
 const REMOVE_TIMEOUT_MS = 6000;
 export const FACTORY_RESET_COLOR = '#FF9800';
-
-export async function runDangerAction(menu: MachineMenuState, action: () => Promise<void>): Promise<void> {
-  if (menu.dangerBusy) return;
-  menu.setState(() => (menu.dangerBusy = true));
-  try {
-    await action();
-  } finally {
-    menu.setState(() => (menu.dangerBusy = false));
-  }
-}
 
 function DeleteDeviceDialog({ name }: { name: string }) {
   const close = useCloseRoute();
@@ -65,93 +55,106 @@ function DeleteDeviceDialog({ name }: { name: string }) {
   );
 }
 
-export async function confirmDeleteCurrentDevice(menu: MachineMenuState): Promise<void> {
-  const answer = await showDialog<boolean>(menu.context, () => <DeleteDeviceDialog name={menu.name} />, {
-    name: 'DeleteDeviceDialog',
-  });
-  if (answer === true && menu.mounted) await deleteCurrentDevice(menu);
-}
+/** The advanced view's two actions; one runs at a time. */
+export class MenuDanger {
+  dangerBusy = false;
 
-/** Removes the module from the cloud account (unless it is local-only), then from the phone. */
-export async function deleteCurrentDevice(menu: MachineMenuState): Promise<void> {
-  const prefs = platform().prefs;
-  const address = menu.ip;
-  let mac = menu.mac;
-  if (mac === '' && address !== '') mac = (await prefs.getString(macForIpKey(address))) ?? '';
-  const locals = (await prefs.getStringList(LOCAL_MODULES_KEY)) ?? [];
-  const normalized = ryxBleNormalizedMac(mac);
-  const localOnly = normalized !== '' && locals.includes(normalized);
-  if (address === '' && mac === '') return;
+  constructor(private readonly menu: MenuPage) {}
 
-  const removeInCloud = sessionToken !== '' && mac !== '' && !localOnly;
-  if (removeInCloud) {
+  async _runDangerAction(action: () => Promise<void>): Promise<void> {
+    if (this.dangerBusy) return;
+    this.menu.setState(() => (this.dangerBusy = true));
     try {
-      const reply = await cloudPost('/api/remove-device', { mac }, { timeoutMs: REMOVE_TIMEOUT_MS });
-      if (reply.status !== 200) throw new PeerError(_reportApiError(reply, T.get('remove_failed')));
-    } catch (e) {
-      if (!isPeerFailure(e)) throw e;
-      if (menu.mounted) menu.context.messenger.error(userErrorText(e));
+      await action();
+    } finally {
+      this.menu.setState(() => (this.dangerBusy = false));
+    }
+  }
+
+  async _confirmDeleteCurrentDevice(): Promise<void> {
+    const menu = this.menu;
+    const answer = await showDialog<boolean>(menu.context, () => <DeleteDeviceDialog name={menu.name} />, {
+      name: 'DeleteDeviceDialog',
+    });
+    if (answer === true && menu.mounted) await this._deleteCurrentDevice();
+  }
+
+  /** Removes the module from the cloud account (unless it is local-only), then from the phone. */
+  async _deleteCurrentDevice(): Promise<void> {
+    const menu = this.menu;
+    const prefs = platform().prefs;
+    const address = menu.ip;
+    let mac = menu.mac;
+    if (mac === '' && address !== '') mac = (await prefs.getString(macForIpKey(address))) ?? '';
+    const locals = (await prefs.getStringList(LOCAL_MODULES_KEY)) ?? [];
+    const normalized = ryxBleNormalizedMac(mac);
+    const localOnly = normalized !== '' && locals.includes(normalized);
+    if (address === '' && mac === '') return;
+
+    const removeInCloud = sessionToken !== '' && mac !== '' && !localOnly;
+    if (removeInCloud) {
+      try {
+        const reply = await cloudPost('/api/remove-device', { mac }, { timeoutMs: REMOVE_TIMEOUT_MS });
+        if (reply.status !== 200) throw new PeerError(_reportApiError(reply, T.get('remove_failed')));
+      } catch (e) {
+        if (!isPeerFailure(e)) throw e;
+        if (menu.mounted) menu.context.messenger.error(userErrorText(e));
+        return;
+      }
+    } else if (address === '') {
+      if (menu.mounted) menu.context.messenger.error(T.get('remove_failed'));
       return;
     }
-  } else if (address === '') {
-    if (menu.mounted) menu.context.messenger.error(T.get('remove_failed'));
-    return;
+
+    // The cloud has let go of the module: the phone forgets it even when the page closed meanwhile.
+    const known = [...menu.addresses.knownIps];
+    const at = known.indexOf(address);
+    if (at >= 0) known.splice(at, 1);
+    await prefs.setStringList(KNOWN_IPS_KEY, known);
+    if (address !== '') await prefs.remove(macForIpKey(address));
+    if ((await prefs.getString(SAVED_IP_KEY)) === address) {
+      if (known.length > 0) await prefs.setString(SAVED_IP_KEY, known[0]);
+      else await prefs.remove(SAVED_IP_KEY);
+    }
+    await prefs.remove(cloudStatusKey(mac));
+    const favouritesKey = `ryx_favorites_${sessionUserName.toLowerCase()}`;
+    const favourites = (await prefs.getStringList(favouritesKey)) ?? [];
+    const fav = favourites.indexOf(mac);
+    if (fav >= 0) favourites.splice(fav, 1);
+    await prefs.setStringList(favouritesKey, favourites);
+    if (localOnly) await ryxBleForgetDevice(mac, address);
+
+    if (!menu.mounted) return;
+    if (menu.context.navigator.canPop()) {
+      closeRoute(menu.context);
+      return;
+    }
+    menu._moduleDeleted(known);
   }
 
-  // The cloud has let go of the module: the phone forgets it even when the page closed meanwhile.
-  const known = [...menu.knownIps];
-  const at = known.indexOf(address);
-  if (at >= 0) known.splice(at, 1);
-  await prefs.setStringList(KNOWN_IPS_KEY, known);
-  if (address !== '') await prefs.remove(macForIpKey(address));
-  if ((await prefs.getString(SAVED_IP_KEY)) === address) {
-    if (known.length > 0) await prefs.setString(SAVED_IP_KEY, known[0]);
-    else await prefs.remove(SAVED_IP_KEY);
+  async _factoryResetDevice(): Promise<void> {
+    const menu = this.menu;
+    const ok = await menu._sendModuleCommand('/factory-reset', 'factory_reset', {});
+    if (!menu.mounted) return;
+    if (ok) menu.context.messenger.success(T.get('factory_reset_done'));
+    else menu.context.messenger.error(T.get('cmd_failed'));
   }
-  await prefs.remove(cloudStatusKey(mac));
-  const favouritesKey = `ryx_favorites_${sessionUserName.toLowerCase()}`;
-  const favourites = (await prefs.getStringList(favouritesKey)) ?? [];
-  const fav = favourites.indexOf(mac);
-  if (fav >= 0) favourites.splice(fav, 1);
-  await prefs.setStringList(favouritesKey, favourites);
-  if (localOnly) await ryxBleForgetDevice(mac, address);
-
-  if (!menu.mounted) return;
-  if (menu.context.navigator.canPop()) {
-    closeRoute(menu.context);
-    return;
-  }
-  menu.setState(() => {
-    menu.knownIps = known;
-    menu.ip = '';
-    menu.mac = '';
-    menu.showAdvanced = false;
-    menu.showDetails = false;
-    menu.online = false;
-  });
-}
-
-export async function factoryResetDevice(menu: MachineMenuState): Promise<void> {
-  const ok = await menu._sendModuleCommand('/factory-reset', 'factory_reset', {});
-  if (!menu.mounted) return;
-  if (ok) menu.context.messenger.success(T.get('factory_reset_done'));
-  else menu.context.messenger.error(T.get('cmd_failed'));
 }
 
 /**
  * A completed hold runs the action; a store write the phone refused goes to the debug log (the
  * action shows its own messages for the module and the cloud).
  */
-function holdAction(menu: MachineMenuState, action: () => Promise<void>): () => Promise<void> {
+function holdAction(menu: MenuPage, action: () => Promise<void>): () => Promise<void> {
   return () =>
-    menu._runDangerAction(action).catch((e: unknown) => {
+    menu.danger._runDangerAction(action).catch((e: unknown) => {
       if (!(e instanceof PreferenceWriteError)) throw e;
       platform().log.write(`Machine menu: ${e instanceof Error ? e.message : String(e)}`);
     });
 }
 
-export function buildAdvancedSettingsView(menu: MachineMenuState): ReactNode {
-  const enabled = !menu.loading && !menu.switching && !menu.dangerBusy;
+export function buildAdvancedSettingsView(menu: MenuPage): ReactNode {
+  const enabled = !menu.loading && !menu.addresses.switching && !menu.danger.dangerBusy;
   const hasModule = menu.ip !== '' || menu.mac !== '';
   return (
     <Box data-testid="advanced-view" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -167,7 +170,7 @@ export function buildAdvancedSettingsView(menu: MachineMenuState): ReactNode {
             icon={<DeleteForeverIcon />}
             color={RyxColors.red}
             enabled={enabled}
-            onHoldComplete={holdAction(menu, () => menu._confirmDeleteCurrentDevice())}
+            onHoldComplete={holdAction(menu, () => menu.danger._confirmDeleteCurrentDevice())}
           />
           <Divider sx={{ my: 1 }} />
           <MenuHint text={nav('factoryResetHint')} />
@@ -178,7 +181,7 @@ export function buildAdvancedSettingsView(menu: MachineMenuState): ReactNode {
             icon={<RestartAltIcon />}
             color={FACTORY_RESET_COLOR}
             enabled={enabled}
-            onHoldComplete={holdAction(menu, () => menu._factoryResetDevice())}
+            onHoldComplete={holdAction(menu, () => menu.danger._factoryResetDevice())}
           />
         </>
       )}

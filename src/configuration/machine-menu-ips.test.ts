@@ -1,19 +1,23 @@
-import { describe, expect, test, vi } from 'vitest';
+import { cleanup, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { nav, T } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { _reportedIpFromData, _validIpv4 } from './machine-menu-ips.ts';
 import {
   describeRequest,
-  openMenu,
+  MAC,
   peers,
+  renderMenu,
+  silent,
   withoutViewReads,
   type Handler,
   MENU_NOW,
   signedInOnFakeClock,
-} from './machine-menu-test-kit.ts';
+} from './machine-menu-test-kit.tsx';
 
 const NOW = MENU_NOW;
 signedInOnFakeClock();
-const MAC = 'AA:BB:CC:DD:EE:01';
+afterEach(() => cleanup());
 const EPOCH = Math.floor(NOW / 1000);
 
 /** A module on the LAN answering "/counters/get" with its record. */
@@ -21,6 +25,8 @@ const module =
   (record: Record<string, unknown>): Handler =>
   () =>
     httpReply(200, { epoch: EPOCH, ...record });
+
+const status = (online: boolean, source: string) => `${nav(online ? 'online' : 'offline')} · ${nav(source)}`;
 
 describe('reported addresses', () => {
   test.each([
@@ -71,130 +77,139 @@ describe('reported addresses', () => {
 
 describe('page start', () => {
   test('a page opened for a MAC keeps its (empty) address and reads only the cloud', async () => {
-    const { menu, platform, http, start } = openMenu(
+    const kit = await renderMenu(
       peers({
         [`cloud /api/device-state/${MAC}`]: () => httpReply(200, { state: { lastSeen: NOW, epoch: EPOCH } }),
       }),
       { mac: MAC },
+      { prefs: { saved_ip: '10.0.0.9' } },
     );
-    await platform.prefs.setString('saved_ip', '10.0.0.9');
-    start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(menu).toMatchObject({ ip: '', name: 'RYX MACHINE', knownIps: [], dataSource: 'cloud' });
-    expect(withoutViewReads(http.requests).map(describeRequest)).toEqual([
+    expect(kit.sent().filter((r) => !r.includes('/api/my-devices') && !r.includes('/api/firmware'))).toEqual([
       'cloud /api/daily-report-settings',
       `cloud /api/device-state/${MAC}`,
     ]);
-    menu.dispose();
+    expect([kit.text('menu-title'), kit.text('menu-status')]).toEqual(['RYX MACHINE', status(true, 'cloud')]);
+    await kit.click('menu-tile-details');
+    expect(kit.text('details-ip-value')).toBe(nav('unknown'));
   });
 
   test('a page opened without a MAC starts on "saved_ip"; a new address joins the list in memory only', async () => {
-    const { menu, platform, start } = openMenu(
+    const kit = await renderMenu(
       peers({ 'lan 10.0.0.9/counters/get': module({ mac: MAC, name: 'Saw' }) }),
       { name: 'Given' },
+      {
+        prefs: {
+          known_ips: ['10.0.0.1', '10.0.0.2'],
+          saved_ip: '10.0.0.9',
+          ip_names_map: JSON.stringify({ '10.0.0.1': 'Press', '10.0.0.2': 42 }),
+        },
+      },
     );
-    await platform.prefs.setStringList('known_ips', ['10.0.0.1']);
-    await platform.prefs.setString('saved_ip', '10.0.0.9');
-    await platform.prefs.setString('ip_names_map', JSON.stringify({ '10.0.0.1': 'Press', '10.0.0.2': 42 }));
-    start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(menu).toMatchObject({ ip: '10.0.0.9', knownIps: ['10.0.0.1', '10.0.0.9'], name: 'Saw' });
-    expect([...menu.ipNames]).toEqual([
-      ['10.0.0.1', 'Press'],
-      ['10.0.0.2', '42'],
-      ['10.0.0.9', 'Saw'],
-    ]);
-    expect(await platform.prefs.getStringList('known_ips')).toEqual(['10.0.0.1']);
-    menu.dispose();
+    expect(await kit.options('menu-ip-switcher')).toEqual(['Press', '42', 'Saw']);
+    expect(kit.text('menu-machine-name')).toBe('Saw');
+    expect(await kit.platform.prefs.getStringList('known_ips')).toEqual(['10.0.0.1', '10.0.0.2']);
   });
 });
 
 describe('switching modules', () => {
+  const known = { known_ips: ['10.0.0.1', '10.0.0.2'] };
+
   test('a switch resets the module data, shows the overlay during the load and takes the new module as it answers', async () => {
     let answer!: () => void;
-    const { menu, platform } = openMenu(
+    const kit = await renderMenu(
       peers({
+        'lan 10.0.0.1/counters/get': module({ mac: MAC, fw: 19.5, net: 'wifi', ssid: 'Hall' }),
         'lan 10.0.0.2/counters/get': () =>
           new Promise(
             (resolve) =>
               (answer = () => resolve(httpReply(200, { mac: 'CC:CC:CC:CC:CC:02', fw: 20, epoch: EPOCH }))),
           ),
       }),
-      { mac: MAC, ip: '10.0.0.1' },
+      { ip: '10.0.0.1', mac: MAC },
+      { prefs: known },
     );
-    Object.assign(menu, {
-      ip: '10.0.0.1',
-      mac: MAC,
-      knownIps: ['10.0.0.1', '10.0.0.2'],
-      fw: 19.5,
-      ssid: 'Hall',
-    });
-    Object.assign(menu, {
-      netType: 'wifi',
-      dataSource: 'local',
-      lastRefreshMs: 1,
-      showSystem: true,
-      schedules: ['x'],
-    });
-    const switching = menu._switchIp('10.0.0.2');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(menu).toMatchObject({
-      switching: true,
-      ip: '10.0.0.2',
-      mac: '',
-      fw: 0,
-      ssid: '',
-      netType: 'none',
-      dataSource: '',
-      lastRefreshMs: null,
-      showSystem: false,
-      schedules: [],
-    });
-    expect(await platform.prefs.getString('saved_ip')).toBe('10.0.0.2');
+    await kit.click('menu-tile-connection');
+    await kit.choose('menu-ip-switcher', 'menu-ip-10.0.0.2');
+    expect(kit.overlay()).toBe(true);
+    expect([kit.view(), kit.text('menu-status'), kit.text('menu-refreshed')]).toEqual([
+      'main',
+      status(false, 'unknown'),
+      `${nav('refreshed')}: ${nav('unknown')}`,
+    ]);
+    expect([kit.text('menu-network'), kit.text('menu-firmware')]).toEqual([
+      `${T.get('offline')} - 10.0.0.2`,
+      `Firmware: ${nav('unknown')}`,
+    ]);
+    expect(await kit.platform.prefs.getString('saved_ip')).toBe('10.0.0.2');
     answer();
-    await switching;
+    await kit.settle();
     // Another module than the page was opened for: no identity check during a switch.
-    expect(menu).toMatchObject({ switching: false, mac: 'CC:CC:CC:CC:CC:02', fw: 20, dataSource: 'local' });
-    expect(await platform.prefs.getString('mac_for_10.0.0.2')).toBe('CC:CC:CC:CC:CC:02');
-    expect(menu.knownIps).toEqual(['10.0.0.1', '10.0.0.2']);
+    expect([kit.overlay(), kit.text('menu-status'), kit.text('menu-firmware')]).toEqual([
+      false,
+      status(true, 'local'),
+      'Firmware: v20.0',
+    ]);
+    await kit.click('menu-tile-details');
+    expect(kit.text('details-mac-value')).toBe('CC:CC:CC:CC:CC:02');
+    expect(await kit.platform.prefs.getString('mac_for_10.0.0.2')).toBe('CC:CC:CC:CC:CC:02');
+    expect(await kit.options('menu-ip-switcher')).toHaveLength(2);
   });
 
   test.each(['', 'not-a-mac', '../../api/x', 'CC:CC:CC:CC:CC'])(
     'a module at the new address reporting the MAC %j is not taken; the cloud is read for the stored MAC',
     async (reported) => {
-      const { menu, platform } = openMenu(
+      const kit = await renderMenu(
         peers({
+          'lan 10.0.0.1/counters/get': module({ mac: MAC }),
           'lan 10.0.0.2/counters/get': module({ mac: reported, stroj: 'Other' }),
           'cloud /api/device-state/CC:CC:CC:CC:CC:02': () =>
             httpReply(200, { state: { lastSeen: NOW, stroj: 'Mill', epoch: EPOCH } }),
         }),
-        { mac: MAC, ip: '10.0.0.1' },
+        { ip: '10.0.0.1', mac: MAC },
+        { prefs: { ...known, 'mac_for_10.0.0.2': 'CC:CC:CC:CC:CC:02' } },
       );
-      await platform.prefs.setString('mac_for_10.0.0.2', 'CC:CC:CC:CC:CC:02');
-      Object.assign(menu, { ip: '10.0.0.1', mac: MAC, knownIps: ['10.0.0.1', '10.0.0.2'] });
-      await menu._switchIp('10.0.0.2');
-      expect(menu).toMatchObject({ mac: 'CC:CC:CC:CC:CC:02', name: 'Mill', dataSource: 'cloud' });
-      expect(await platform.prefs.getString('mac_for_10.0.0.2')).toBe('CC:CC:CC:CC:CC:02');
+      await kit.choose('menu-ip-switcher', 'menu-ip-10.0.0.2');
+      expect([kit.text('menu-machine-name'), kit.text('menu-status')]).toEqual([
+        'Mill',
+        status(true, 'cloud'),
+      ]);
+      await kit.click('menu-tile-details');
+      expect(kit.text('details-mac-value')).toBe('CC:CC:CC:CC:CC:02');
+      expect(await kit.platform.prefs.getString('mac_for_10.0.0.2')).toBe('CC:CC:CC:CC:CC:02');
     },
   );
 
-  test('a switch to the current address, to nothing or during another switch does nothing', async () => {
-    const { menu, http, platform } = openMenu(module({ mac: MAC }), { mac: MAC });
-    menu.ip = '10.0.0.1';
-    await menu._switchIp('10.0.0.1');
-    await menu._switchIp('');
-    menu.switching = true;
-    await menu._switchIp('10.0.0.2');
-    expect(http.requests).toHaveLength(0);
-    expect(await platform.prefs.getString('saved_ip')).toBeNull();
+  test('while a switch runs the switcher is locked; a switch to the current address or to nothing does nothing', async () => {
+    const kit = await renderMenu(
+      peers({ 'lan 10.0.0.1/counters/get': module({ mac: MAC }), 'lan 10.0.0.2/counters/get': silent }),
+      { ip: '10.0.0.1', mac: MAC },
+      { prefs: known },
+    );
+    const { addresses } = kit.menu;
+    kit.clear();
+    await addresses._switchIp('10.0.0.1');
+    await addresses._switchIp('');
+    expect(kit.sent()).toEqual([]);
+    await kit.choose('menu-ip-switcher', 'menu-ip-10.0.0.2');
+    const select = within(screen.getByTestId('menu-ip-switcher')).getByRole('combobox');
+    expect(select.getAttribute('aria-disabled')).toBe('true');
+    await addresses._switchIp('10.0.0.1');
+    expect(kit.sent()).toEqual(['lan 10.0.0.2 /counters/get']);
+    expect(await kit.platform.prefs.getString('saved_ip')).toBe('10.0.0.2');
   });
 
-  test('a production page switched to another module shows the production view again', async () => {
-    const { menu } = openMenu(module({ mac: MAC }), { mac: MAC, section: 'production' });
-    menu.ip = '10.0.0.1';
-    menu.showProduction = false;
-    await menu._switchIp('10.0.0.2');
-    expect(menu.showProduction).toBe(true);
+  test('a production page switched to another module shows the production view again, without the old timetable', async () => {
+    const kit = await renderMenu(
+      peers({
+        'lan 10.0.0.1/counters/get': module({ mac: MAC, mode: 2 }),
+        'lan 10.0.0.2/counters/get': module({ mac: 'CC:CC:CC:CC:CC:02', mode: 2 }),
+      }),
+      { ip: '10.0.0.1', mac: MAC, section: 'production' },
+      { prefs: { ...known, [`schedules_${MAC}`]: ['1@06:00 - 07:00'] } },
+    );
+    expect(kit.has('schedule-row-0')).toBe(true);
+    await kit.choose('menu-ip-switcher', 'menu-ip-10.0.0.2');
+    expect([kit.view(), kit.has('schedule-row-0')]).toEqual(['production', false]);
   });
 });
 
@@ -210,72 +225,61 @@ describe('following the module to a new address', () => {
       [a1, a4],
     ],
     [[a1], [a1, a4]],
-  ])('known %j with a2 current and a4 reported give %j', async (known, expected) => {
-    const { menu, platform } = openMenu(module({}), { mac: MAC });
-    Object.assign(menu, { ip: a2, mac: '', knownIps: known, name: 'Shown' });
-    menu.ipNames = new Map([[a2, 'Press']]);
-    await platform.prefs.setString(`mac_for_${a2}`, MAC);
-    await menu._replaceCurrentIp(a4);
-    expect(menu.knownIps).toEqual(expected);
-    expect(menu.ip).toBe(a4);
-    expect(await platform.prefs.getStringList('known_ips')).toEqual(expected);
-    expect(await platform.prefs.getString('saved_ip')).toBe(a4);
-    expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({ [a4]: 'Press' });
-    expect(await platform.prefs.getString(`mac_for_${a4}`)).toBe(MAC);
-    expect(await platform.prefs.getString(`mac_for_${a2}`)).toBe(MAC);
+  ])('known %j with a2 current and a4 reported give %j', async (knownIps, expected) => {
+    const kit = await renderMenu(
+      peers({ [`lan ${a2}/counters/get`]: module({ mac: MAC, name: 'Press', net: 'wifi', ip: a4 }) }),
+      { ip: a2, mac: MAC },
+      { prefs: { known_ips: knownIps, ip_names_map: JSON.stringify({ [a2]: 'Press' }) } },
+    );
+    expect(await kit.options('menu-ip-switcher')).toHaveLength(expected.length);
+    await kit.click('menu-tile-details');
+    expect(kit.text('details-ip-value')).toBe(a4);
+    const prefs = kit.platform.prefs;
+    expect(await prefs.getStringList('known_ips')).toEqual(expected);
+    expect(await prefs.getString('saved_ip')).toBe(a4);
+    expect(JSON.parse((await prefs.getString('ip_names_map'))!)).toEqual({ [a4]: 'Press' });
+    expect(await prefs.getString(`mac_for_${a4}`)).toBe(MAC);
+    expect(await prefs.getString(`mac_for_${a2}`)).toBe(MAC);
   });
 
   test.each([
-    ['the module', 'lan 10.0.0.1/counters/get', { ip: '10.0.0.1' }],
-    ['the cloud copy', `cloud /api/device-state/${MAC}`, { ip: '' }],
+    ['the module', 'lan 10.0.0.1/counters/get', '10.0.0.1'],
+    ['the cloud copy', `cloud /api/device-state/${MAC}`, ''],
   ])(
     'an address from %s that fails the LAN check is neither followed nor stored',
-    async (_source, route, props) => {
+    async (_source, route, ip) => {
       for (const reported of ['8.8.8.8', '127.0.0.1', '172.32.0.1', '100.64.0.1']) {
         const record = { mac: MAC, lastSeen: NOW, epoch: EPOCH, net: 'wifi', ip: reported };
-        const { menu, http, platform } = openMenu(
+        const kit = await renderMenu(
           peers({ [route]: () => httpReply(200, route.startsWith('cloud') ? { state: record } : record) }),
-          { mac: MAC, ...props },
+          { ip, mac: MAC },
         );
-        Object.assign(menu, { ip: props.ip, mac: MAC, knownIps: props.ip ? [props.ip] : [] });
-        await menu.loadData();
-        expect([reported, menu.ip, menu.knownIps]).toEqual([reported, props.ip, props.ip ? [props.ip] : []]);
-        expect(await platform.prefs.getStringList('known_ips')).toBeNull();
-        expect(await platform.prefs.getString('saved_ip')).toBeNull();
-        expect(http.requests.some((r) => r.url.includes(reported))).toBe(false);
-        menu.dispose();
+        await kit.click('menu-tile-details');
+        expect([reported, kit.text('details-ip-value')]).toEqual([reported, ip || nav('unknown')]);
+        expect(await kit.platform.prefs.getStringList('known_ips')).toBeNull();
+        expect(await kit.platform.prefs.getString('saved_ip')).toBeNull();
+        expect(kit.http.requests.some((r) => r.url.includes(reported))).toBe(false);
+        cleanup();
       }
     },
   );
 
   test('a read that reports another address moves the page, and the next read goes there', async () => {
-    const { menu, http, platform } = openMenu(
-      peers({
-        'lan 192.168.1.20/counters/get': module({
-          mac: MAC,
-          name: 'Press',
-          net: 'ethernet',
-          ethIp: '192.168.1.21',
-        }),
-        'lan 192.168.1.21/counters/get': module({
-          mac: MAC,
-          name: 'Press',
-          net: 'ethernet',
-          ethIp: '192.168.1.21',
-        }),
-      }),
-      { mac: MAC },
+    const moved = module({ mac: MAC, name: 'Press', net: 'ethernet', ethIp: '192.168.1.21' });
+    const kit = await renderMenu(
+      peers({ 'lan 192.168.1.20/counters/get': moved, 'lan 192.168.1.21/counters/get': moved }),
+      { ip: '192.168.1.20', mac: MAC },
+      { prefs: { known_ips: ['192.168.1.20'] } },
     );
-    Object.assign(menu, { ip: '192.168.1.20', mac: MAC, knownIps: ['192.168.1.20'] });
-    await menu.loadData();
-    expect(menu).toMatchObject({ ip: '192.168.1.21', knownIps: ['192.168.1.21'] });
-    expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({
+    expect(await kit.platform.prefs.getStringList('known_ips')).toEqual(['192.168.1.21']);
+    expect(JSON.parse((await kit.platform.prefs.getString('ip_names_map'))!)).toEqual({
       '192.168.1.21': 'Press',
     });
-    await menu.loadData();
-    expect(withoutViewReads(http.requests).map(describeRequest)).toEqual([
+    await kit.click('menu-refresh');
+    expect(withoutViewReads(kit.http.requests).map(describeRequest)).toEqual([
       'lan 192.168.1.20 /counters/get',
       'lan 192.168.1.21 /counters/get',
     ]);
+    expect(kit.text('menu-network')).toMatch(/192\.168\.1\.21/);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * The menu's module address: the phone's list of known module addresses and their names, the
- * switch to another known module, and following a module that reports an address of its own.
+ * The menu's module address: the address and MAC of the module shown, the phone's list of known
+ * module addresses and their names, the switch to another known module, and following a module
+ * that reports an address of its own.
  */
 import { ryxLanAddress } from '../app/lan-address.ts';
 import { KNOWN_IPS_KEY, macForIpKey, SAVED_IP_KEY } from '../app/module-registry.ts';
@@ -8,7 +9,7 @@ import { isJsonObject } from '../app/cloud.ts';
 import { parseWholeNumber } from '../app/numbers.ts';
 import type { ModuleState } from '../app/records.ts';
 import { platform } from '../platform/index.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { firstPresent, present, textOf } from './machine-menu-values.ts';
 
 export const IP_NAMES_KEY = 'ip_names_map';
@@ -56,107 +57,129 @@ function parseIpNames(text: string | null): Map<string, string> {
   return names;
 }
 
-/** Sets up the address list, the address, MAC and name at page start, then reads the module. */
-export async function initIps(menu: MachineMenuState): Promise<void> {
-  const prefs = platform().prefs;
-  const known = (await prefs.getStringList(KNOWN_IPS_KEY)) ?? [];
-  const { ip: argIp, mac: argMac, name: argName } = menu.props;
-  // A page opened for a MAC stays on the address given for it, even an empty one.
-  const ip = argMac !== '' ? argIp : ((await prefs.getString(SAVED_IP_KEY)) ?? '');
-  const namesText = await prefs.getString(IP_NAMES_KEY);
-  if (!menu.mounted) return;
-  menu.setState(() => {
-    menu.knownIps = ip !== '' && !known.includes(ip) ? [...known, ip] : known;
-    menu.ip = ip;
-    menu.mac = argMac;
-    if (argName !== '') menu.name = argName;
-    if (namesText !== null) menu.ipNames = parseIpNames(namesText);
-  });
-  if (menu.ip !== '' || menu.mac !== '') void menu.loadData();
-}
+/** The module address of the page and the address switcher of its app bar. */
+export class MenuAddresses {
+  ip = '';
+  mac = '';
+  knownIps: string[] = [];
+  ipNames = new Map<string, string>();
+  /** A switch to another address runs (the page shows its overlay). */
+  switching = false;
 
-/** Switches the page to another known address and reads the module there. */
-export async function switchIp(menu: MachineMenuState, address: string): Promise<void> {
-  if (address === '' || address === menu.ip || menu.switching) return;
-  // Whatever was under way for the module shown so far no longer belongs to the page.
-  menu._module.invalidate();
-  menu._loads.invalidate();
-  await platform().prefs.setString(SAVED_IP_KEY, address);
-  if (!menu.mounted) return;
-  menu.setState(() => {
-    menu.switching = true;
-    menu.ip = address;
-    menu.mac = '';
-    menu.schedules = [];
-    menu.showSystem = false;
-    menu.showLang = false;
-    menu.showAdvanced = false;
-    menu.showDetails = false;
-    menu.showProduction = menu._productionDestination();
-    menu.ssid = '';
-    menu.netType = 'none';
-    menu.ethSpeed = 0;
-    menu.ethDuplex = '';
-    menu.dataSource = '';
-    menu.lastRefreshMs = null;
-    menu.fw = 0;
-  });
-  try {
-    await menu.loadData();
-  } finally {
-    menu.setState(() => (menu.switching = false));
+  constructor(private readonly menu: MenuPage) {}
+
+  /** Sets up the address list, the address and MAC at page start, then reads the module. */
+  async _initIps(): Promise<void> {
+    const prefs = platform().prefs;
+    const known = (await prefs.getStringList(KNOWN_IPS_KEY)) ?? [];
+    const { ip: argIp, mac: argMac } = this.menu.props;
+    // A page opened for a MAC stays on the address given for it, even an empty one.
+    const ip = argMac !== '' ? argIp : ((await prefs.getString(SAVED_IP_KEY)) ?? '');
+    const namesText = await prefs.getString(IP_NAMES_KEY);
+    if (!this.menu.mounted) return;
+    this.menu.setState(() => {
+      this.knownIps = ip !== '' && !known.includes(ip) ? [...known, ip] : known;
+      this.ip = ip;
+      this.mac = argMac;
+      if (namesText !== null) this.ipNames = parseIpNames(namesText);
+    });
+    if (this.ip !== '' || this.mac !== '') void this.menu.loadData();
   }
-}
 
-/**
- * Follows the address the module reports when it differs from the page's. `current` tells whether
- * the record still belongs to the page (by default: the page still shows the same module).
- */
-export async function syncReportedIp(
-  menu: MachineMenuState,
-  record: ModuleState,
-  current: () => boolean = menu._module.joined(),
-): Promise<void> {
-  const reported = _reportedIpFromData(record);
-  if (reported !== '' && reported !== menu.ip) await replaceCurrentIp(menu, reported, current);
-}
+  /** The MAC a read found for the module shown (the page redraws with the read). */
+  _takeMac(mac: string): void {
+    this.mac = mac;
+  }
 
-/**
- * Moves the current module to a new address: in the list, the names, "saved_ip" and its MAC. Once
- * `current` turns false (the page moved to another module) nothing more is stored or changed.
- */
-export async function replaceCurrentIp(
-  menu: MachineMenuState,
-  address: string,
-  current: () => boolean = menu._module.joined(),
-): Promise<void> {
-  const old = menu.ip;
-  if (address === old || ryxLanAddress(address) === null || !current()) return;
-  const prefs = platform().prefs;
-  const mac = menu.mac !== '' ? menu.mac : ((await prefs.getString(macForIpKey(old))) ?? '');
-  if (!current()) return;
-  const name = menu.ipNames.get(old) ?? menu.name;
+  /** Switches the page to another known address and reads the module there. */
+  async _switchIp(address: string): Promise<void> {
+    if (address === '' || address === this.ip || this.switching) return;
+    // Whatever was under way for the module shown so far no longer belongs to the page.
+    this.menu._module.invalidate();
+    this.menu._loads.invalidate();
+    await platform().prefs.setString(SAVED_IP_KEY, address);
+    if (!this.menu.mounted) return;
+    this.menu.setState(() => {
+      this.switching = true;
+      this.ip = address;
+      this.mac = '';
+    });
+    this.menu._forgetShownModule();
+    try {
+      await this.menu.loadData();
+    } finally {
+      this.menu.setState(() => (this.switching = false));
+    }
+  }
 
-  const list = [...menu.knownIps];
-  const at = list.indexOf(old);
-  if (at >= 0) list[at] = address;
-  else list.push(address);
-  const known = list.filter((ip, i) => list.indexOf(ip) === i);
-  const names = new Map(menu.ipNames);
-  names.delete(old);
-  names.set(address, name);
+  /**
+   * Follows the address the module reports when it differs from the page's. `current` tells whether
+   * the record still belongs to the page (by default: the page still shows the same module).
+   */
+  async _syncReportedIp(
+    record: ModuleState,
+    current: () => boolean = this.menu._module.joined(),
+  ): Promise<void> {
+    const reported = _reportedIpFromData(record);
+    if (reported !== '' && reported !== this.ip) await this._replaceCurrentIp(reported, current);
+  }
 
-  await prefs.setStringList(KNOWN_IPS_KEY, known);
-  if (!current()) return;
-  await prefs.setString(SAVED_IP_KEY, address);
-  if (!current()) return;
-  await prefs.setString(IP_NAMES_KEY, JSON.stringify(Object.fromEntries(names)));
-  if (!current()) return;
-  if (mac !== '') await prefs.setString(macForIpKey(address), mac);
-  if (!current()) return;
-  menu.setState(() => {
-    menu.knownIps = known;
-    menu.ipNames = names;
-    menu.ip = address;
-  });
+  /**
+   * Moves the current module to a new address: in the list, the names, "saved_ip" and its MAC. Once
+   * `current` turns false (the page moved to another module) nothing more is stored or changed.
+   */
+  async _replaceCurrentIp(
+    address: string,
+    current: () => boolean = this.menu._module.joined(),
+  ): Promise<void> {
+    const old = this.ip;
+    if (address === old || ryxLanAddress(address) === null || !current()) return;
+    const prefs = platform().prefs;
+    const mac = this.mac !== '' ? this.mac : ((await prefs.getString(macForIpKey(old))) ?? '');
+    if (!current()) return;
+    const name = this.ipNames.get(old) ?? this.menu.name;
+
+    const list = [...this.knownIps];
+    const at = list.indexOf(old);
+    if (at >= 0) list[at] = address;
+    else list.push(address);
+    const known = list.filter((ip, i) => list.indexOf(ip) === i);
+    const names = new Map(this.ipNames);
+    names.delete(old);
+    names.set(address, name);
+
+    await prefs.setStringList(KNOWN_IPS_KEY, known);
+    if (!current()) return;
+    await prefs.setString(SAVED_IP_KEY, address);
+    if (!current()) return;
+    await prefs.setString(IP_NAMES_KEY, JSON.stringify(Object.fromEntries(names)));
+    if (!current()) return;
+    if (mac !== '') await prefs.setString(macForIpKey(address), mac);
+    if (!current()) return;
+    this.menu.setState(() => {
+      this.knownIps = known;
+      this.ipNames = names;
+      this.ip = address;
+    });
+  }
+
+  /** Stores the trimmed name for the current address in "ip_names_map". */
+  async _rememberDeviceName(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (this.ip === '' || trimmed === '' || this.ipNames.get(this.ip) === trimmed) return;
+    const names = new Map(this.ipNames);
+    names.set(this.ip, trimmed);
+    this.ipNames = names;
+    await platform().prefs.setString(IP_NAMES_KEY, JSON.stringify(Object.fromEntries(names)));
+    this.menu.setState();
+  }
+
+  /** The module was deleted: the list without it, and no module shown. */
+  _dropCurrent(knownIps: string[]): void {
+    this.menu.setState(() => {
+      this.knownIps = knownIps;
+      this.ip = '';
+      this.mac = '';
+    });
+  }
 }

@@ -4,15 +4,15 @@ import { sessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { HttpTimeoutError, jsonBody } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 
 const REPORT_READ_TIMEOUT_MS = 4000;
 
-function showReportMessage(menu: MachineMenuState, text: string): void {
+function showReportMessage(menu: MenuPage, text: string): void {
   if (menu.mounted) menu.context.messenger.error(text);
 }
 
-export async function loadDailyReportSettings(menu: MachineMenuState): Promise<void> {
+export async function loadDailyReportSettings(menu: MenuPage): Promise<void> {
   if (sessionToken === '') return;
   try {
     const reply = await cloudGet('/api/daily-report-settings', { timeoutMs: REPORT_READ_TIMEOUT_MS });

@@ -1,24 +1,34 @@
-import { describe, expect, test, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ryxTimeLabel } from '../app/display-helpers.ts';
 import { setSessionToken } from '../app/session.ts';
-import { httpReply, type HttpRequest } from '../platform/http.ts';
-import { applyCloudRecord, applyLanRecord, _formatOut2PulseTarget } from './machine-menu-apply.ts';
+import { nav, T } from '../app/texts.ts';
+import { httpReply } from '../platform/http.ts';
+import {
+  INITIAL_MODULE_VALUES,
+  readCloudRecord,
+  readLanRecord,
+  _formatOut2PulseTarget,
+  type MenuRecord,
+} from './machine-menu-apply.ts';
 import {
   describeRequest,
+  IP,
+  MAC,
+  menuOn,
   ok,
-  openMenu,
   peers,
+  renderMenu,
   silent,
   withoutViewReads,
-  type Handler,
   MENU_NOW,
   signedInOnFakeClock,
-} from './machine-menu-test-kit.ts';
-import { _NativeMenuPageState } from './native-menu-page.tsx';
+  type MenuKit,
+} from './machine-menu-test-kit.tsx';
 
 const NOW = MENU_NOW;
 signedInOnFakeClock();
-const MAC = 'AA:BB:CC:DD:EE:01';
-const IP = '192.168.1.20';
+afterEach(() => cleanup());
 
 /** What a module reports on "/counters/get" (a few keys of a real record). */
 const lanRecord = (extra: Record<string, unknown> = {}) => ({
@@ -35,141 +45,138 @@ const cloudState = (state: Record<string, unknown>) => ({
   state: { lastSeen: NOW - 1000, epoch: Math.floor(NOW / 1000) - 1, ...state },
 });
 
-function sent(requests: readonly HttpRequest[]) {
-  return requests.map(describeRequest);
-}
+/** "online · local" and the like, as the main view shows where the page stands. */
+const status = (online: boolean, source: string) => `${nav(online ? 'online' : 'offline')} · ${nav(source)}`;
 
 describe('command channel', () => {
-  test('a LAN command is a GET to the module address with 2 s; a silent module gives false then', async () => {
-    const { menu, http } = openMenu(silent);
-    menu.ip = IP;
-    const pending = menu._sendLocalCommand('/set-a?x=1');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await pending).toBe(false);
-    expect(http.requests[0]).toMatchObject({ method: 'GET', url: `http://${IP}/set-a?x=1`, timeoutMs: 2000 });
+  /** Picks a module language in the language view: the view sends it through the channel. */
+  async function setLanguage(kit: MenuKit, index: number) {
+    await kit.click('menu-tile-connection');
+    await kit.click('menu-language-entry');
+    await kit.click(`lang-tile-${index}`);
+  }
+
+  test('a LAN command is a GET to the module address with 2 s; the cloud is asked only after it', async () => {
+    const kit = await menuOn(
+      peers({ 'cloud /api/set-config': () => httpReply(200, { success: true }) }, silent),
+    );
+    await setLanguage(kit, 3);
+    expect(kit.http.requests[0]).toMatchObject({
+      method: 'GET',
+      url: `http://${IP}/set-lang?l=3`,
+      timeoutMs: 2000,
+    });
+    await kit.settle(1999);
+    expect(kit.sent()).toEqual([`lan ${IP} /set-lang?l=3`]);
+    await kit.settle(1);
+    expect(kit.sent()).toEqual([`lan ${IP} /set-lang?l=3`, 'cloud /api/set-config']);
   });
 
   test.each([
-    ['200', ok, true],
-    ['a refusal', () => httpReply(404, 'Not Found'), false],
-    ['an error', () => Promise.reject(new Error('down')), false],
-  ] as const)('a LAN command answered with %s', async (_label, handler, expected) => {
-    const { menu } = openMenu(handler);
-    menu.ip = IP;
-    expect(await menu._sendLocalCommand('/set-tz?tz=2')).toBe(expected);
+    ['200', ok, [`lan ${IP} /set-lang?l=2`]],
+    ['a refusal', () => httpReply(404, 'Not Found'), [`lan ${IP} /set-lang?l=2`, 'cloud /api/set-config']],
+    [
+      'an error',
+      () => Promise.reject(new Error('down')),
+      [`lan ${IP} /set-lang?l=2`, 'cloud /api/set-config'],
+    ],
+  ] as const)('a LAN command answered with %s', async (_label, lan, requests) => {
+    const kit = await menuOn(peers({ [`lan ${IP}/set-lang`]: lan, 'cloud /api/set-config': ok }));
+    await setLanguage(kit, 2);
+    expect(kit.sent()).toEqual(requests);
   });
 
   test('without a module address nothing is sent on the LAN', async () => {
-    const { menu, http } = openMenu(ok);
-    expect(await menu._sendLocalCommand('/set-tz?tz=2')).toBe(false);
-    expect(http.requests).toHaveLength(0);
+    const kit = await menuOn(ok, { ip: '' });
+    await setLanguage(kit, 1);
+    expect(kit.sent()).toEqual(['cloud /api/set-config']);
   });
 
   test('the cloud envelope carries the MAC as known, the raw token and a 3 s time-out', async () => {
-    const { menu, http, platform } = openMenu(() => httpReply(200, { success: true }));
-    menu.ip = IP;
-    await platform.prefs.setString(`mac_for_${IP}`, 'aa-bb-cc-dd-ee-01');
-    expect(await menu._sendRemoteConfig('tz', { tz: -5 })).toBe(true);
-    menu.mac = MAC;
-    await menu._sendRemoteConfig('time', { epoch: 1 });
-    expect(http.requests.map((r) => [r.url, r.headers, r.body, r.timeoutMs])).toEqual([
-      [
-        'https://cloud.test/api/set-config',
-        { Authorization: 'tok', 'Content-Type': 'application/json' },
-        JSON.stringify({ mac: 'aa-bb-cc-dd-ee-01', type: 'tz', payload: { tz: -5 } }),
-        3000,
-      ],
-      [
-        'https://cloud.test/api/set-config',
-        { Authorization: 'tok', 'Content-Type': 'application/json' },
-        JSON.stringify({ mac: MAC, type: 'time', payload: { epoch: 1 } }),
-        3000,
-      ],
-    ]);
-  });
-
-  test('the cloud envelope is not sent without a MAC or without a session; a refusal gives false', async () => {
-    const { menu, http } = openMenu(() => httpReply(400, { error: 'Unsupported command type' }));
-    menu.ip = IP;
-    expect(await menu._sendRemoteConfig('tz', { tz: 1 })).toBe(false);
-    menu.mac = MAC;
-    setSessionToken('');
-    expect(await menu._sendRemoteConfig('tz', { tz: 1 })).toBe(false);
-    expect(http.requests).toHaveLength(0);
-    setSessionToken('tok');
-    expect(await menu._sendRemoteConfig('tz', { tz: 1 })).toBe(false);
-    expect(http.requests).toHaveLength(1);
-  });
-
-  test('a setting goes to the cloud only when the module did not take it', async () => {
-    let lanUp = true;
-    const { menu, http } = openMenu(
-      peers({
-        [`lan ${IP}/set-tz`]: () => (lanUp ? httpReply(200, 'OK') : httpReply(503, '')),
-        'cloud /api/set-config': () => httpReply(200, { success: true }),
-      }),
+    // Opened without a MAC: the one stored for the address is the page's MAC, in its stored form.
+    const stored = await menuOn(
+      peers({ [`lan ${IP}/set-lang`]: () => httpReply(500, ''), 'cloud /api/set-config': ok }),
+      { mac: '', prefs: { saved_ip: IP, [`mac_for_${IP}`]: 'aa-bb-cc-dd-ee-01' } },
     );
-    menu.ip = IP;
-    menu.mac = MAC;
-    expect(await menu._sendModuleCommand('/set-tz?tz=3', 'tz', { tz: 3 })).toBe(true);
-    lanUp = false;
-    expect(await menu._sendModuleCommand('/set-tz?tz=4', 'tz', { tz: 4 })).toBe(true);
-    expect(sent(http.requests)).toEqual([
-      `lan ${IP} /set-tz?tz=3`,
-      `lan ${IP} /set-tz?tz=4`,
-      'cloud /api/set-config',
+    await setLanguage(stored, 4);
+    cleanup();
+    const known = await menuOn(peers({ 'cloud /api/set-config': ok }), {}, { section: 'production' });
+    await known.type('production-standstill-minutes', '30');
+    await known.click('save-production-standstill');
+    const envelope = (r: (typeof known.http.requests)[number]) => [r.url, r.headers, r.body, r.timeoutMs];
+    expect([...stored.http.requests.slice(1), ...known.http.requests].map(envelope)).toEqual([
+      [
+        'https://cloud.test/api/set-config',
+        { Authorization: 'tok', 'Content-Type': 'application/json' },
+        JSON.stringify({ mac: 'aa-bb-cc-dd-ee-01', type: 'lang', payload: { lang: 4 } }),
+        3000,
+      ],
+      [
+        'https://cloud.test/api/set-config',
+        { Authorization: 'tok', 'Content-Type': 'application/json' },
+        JSON.stringify({ mac: MAC, type: 'standstill', payload: { minutes: 30 } }),
+        3000,
+      ],
     ]);
+  });
+
+  test('the cloud envelope is not sent without a MAC or without a session; a refusal counts as not taken', async () => {
+    const refusing = peers({
+      'cloud /api/set-config': () => httpReply(400, { error: 'Unsupported command type' }),
+    });
+    const noMac = await menuOn(refusing, { mac: '', prefs: { saved_ip: IP } }, { section: 'production' });
+    await noMac.click('save-production-standstill');
+    expect(noMac.sent()).toEqual([]);
+    cleanup();
+    const kit = await menuOn(refusing, {}, { section: 'production' });
+    setSessionToken('');
+    await kit.click('save-production-standstill');
+    expect(kit.sent()).toEqual([]);
+    setSessionToken('tok');
+    await kit.click('save-production-standstill');
+    expect(kit.sent()).toEqual(['cloud /api/set-config']);
+    expect([...noMac.messages(), ...kit.messages()]).toEqual(Array(3).fill(T.get('cmd_failed')));
   });
 });
 
 describe('module read', () => {
-  async function load(handler: Handler, init: (m: _NativeMenuPageState) => void) {
-    const opened = openMenu(handler, { mac: MAC });
-    init(opened.menu);
-    await opened.menu.loadData();
-    return opened;
-  }
-
   test('a page with neither address nor MAC reads nothing and shows no spinner', async () => {
-    const { menu, http } = openMenu(ok);
-    const seen: boolean[] = [];
-    menu._rerender = () => seen.push(menu.loading);
-    await menu.loadData();
-    expect(http.requests).toHaveLength(0);
-    expect(seen).toEqual([]);
+    const kit = await renderMenu(ok);
+    expect(withoutViewReads(kit.http.requests)).toEqual([]);
+    expect(kit.has('menu-refresh')).toBe(false);
   });
 
   test('the LAN record is applied, marked "local" and its MAC stored for the address', async () => {
-    const { menu, http, platform } = await load(
+    const kit = await renderMenu(
       peers({ [`lan ${IP}/counters/get`]: () => httpReply(200, lanRecord({ mac: 'aa:bb:cc:dd:ee:01' })) }),
-      (m) => ((m.ip = IP), (m.mac = MAC)),
+      { ip: IP, mac: MAC },
     );
-    expect(sent(withoutViewReads(http.requests))).toEqual([`lan ${IP} /counters/get`]);
-    expect(http.requests[0].timeoutMs).toBe(2000);
-    expect(menu).toMatchObject({
-      name: 'Press 1',
-      mac: 'aa:bb:cc:dd:ee:01',
-      mode: 2,
-      dataSource: 'local',
-      online: true,
-      lastRefreshMs: NOW,
-      loading: false,
-    });
-    expect(menu.targetCtrl.text).toBe('85.0');
-    expect(await platform.prefs.getString(`mac_for_${IP}`)).toBe('aa:bb:cc:dd:ee:01');
-    expect(menu.ipNames.get(IP)).toBe('Press 1');
-    expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({ [IP]: 'Press 1' });
+    expect(withoutViewReads(kit.http.requests).map(describeRequest)).toEqual([`lan ${IP} /counters/get`]);
+    expect(kit.http.requests.find((r) => r.url.endsWith('/counters/get'))!.timeoutMs).toBe(2000);
+    expect([kit.text('menu-machine-name'), kit.text('menu-status'), kit.text('menu-refreshed')]).toEqual([
+      'Press 1',
+      status(true, 'local'),
+      `${nav('refreshed')}: ${ryxTimeLabel(NOW)}`,
+    ]);
+    expect(kit.spinning()).toBe(false);
+    await kit.click('menu-tile-details');
+    expect(kit.text('details-mac-value')).toBe('aa:bb:cc:dd:ee:01');
+    expect(await kit.platform.prefs.getString(`mac_for_${IP}`)).toBe('aa:bb:cc:dd:ee:01');
+    expect(JSON.parse((await kit.platform.prefs.getString('ip_names_map'))!)).toEqual({ [IP]: 'Press 1' });
   });
 
   test('a page with a MAC but no address reads only the cloud, with the MAC URL-encoded and 4 s', async () => {
-    const { menu, http } = await load(
+    const kit = await renderMenu(
       peers({ [`cloud /api/device-state/${MAC}`]: () => httpReply(200, cloudState({ stroj: 'Line 3' })) }),
-      (m) => (m.mac = MAC),
+      { mac: MAC },
     );
-    expect(withoutViewReads(http.requests).map((r) => [r.url, r.headers, r.timeoutMs])).toEqual([
+    expect(withoutViewReads(kit.http.requests).map((r) => [r.url, r.headers, r.timeoutMs])).toEqual([
       ['https://cloud.test/api/device-state/AA%3ABB%3ACC%3ADD%3AEE%3A01', { Authorization: 'tok' }, 4000],
     ]);
-    expect(menu).toMatchObject({ name: 'Line 3', dataSource: 'cloud', online: true });
+    expect([kit.text('menu-machine-name'), kit.text('menu-status')]).toEqual([
+      'Line 3',
+      status(true, 'cloud'),
+    ]);
   });
 
   test.each([
@@ -180,95 +187,117 @@ describe('module read', () => {
     ['reports an empty MAC', lanRecord({ mac: '', name: 'Other' })],
     ['is not a JSON object', [1, 2]],
   ])('a LAN record that %s is not applied; the cloud state of the expected MAC shows', async (_l, record) => {
-    const { menu, platform } = await load(
+    const kit = await renderMenu(
       peers({
         [`lan ${IP}/counters/get`]: () => httpReply(200, record),
         [`cloud /api/device-state/${MAC}`]: () =>
           httpReply(200, cloudState({ stroj: 'Cloud name', mode: 3 })),
       }),
-      (m) => ((m.ip = IP), (m.mac = MAC)),
+      { ip: IP, mac: MAC },
     );
-    expect(menu).toMatchObject({ mac: MAC, name: 'Cloud name', mode: 3, dataSource: 'cloud' });
-    expect(await platform.prefs.getString(`mac_for_${IP}`)).toBeNull();
+    expect([kit.text('menu-machine-name'), kit.text('menu-status')]).toEqual([
+      'Cloud name',
+      status(true, 'cloud'),
+    ]);
+    await kit.click('menu-tile-details');
+    expect(kit.text('details-mac-value')).toBe(MAC);
+    expect(await kit.platform.prefs.getString(`mac_for_${IP}`)).toBeNull();
   });
 
   test('an address without a known MAC takes the stored one as expected and falls back to the cloud with it', async () => {
-    const opened = openMenu(
+    const kit = await renderMenu(
       peers({
         [`lan ${IP}/counters/get`]: () => httpReply(503, 'busy'),
         [`cloud /api/device-state/${MAC}`]: () => httpReply(200, cloudState({ name: 'From cloud' })),
       }),
-      { ip: IP },
+      {},
+      { prefs: { saved_ip: IP, [`mac_for_${IP}`]: MAC } },
     );
-    await opened.platform.prefs.setString(`mac_for_${IP}`, MAC);
-    opened.menu.ip = IP;
-    await opened.menu.loadData();
-    expect(opened.menu).toMatchObject({ mac: MAC, name: 'From cloud', dataSource: 'cloud' });
+    expect([kit.text('menu-machine-name'), kit.text('menu-status')]).toEqual([
+      'From cloud',
+      status(true, 'cloud'),
+    ]);
   });
 
   test('when both reads fail the page is offline and keeps what it showed', async () => {
-    const { menu } = await load(
-      peers({ [`cloud /api/device-state/${MAC}`]: () => httpReply(500, { error: 'down' }) }),
-      (m) => {
-        m.ip = IP;
-        m.mac = MAC;
-        m.name = 'Kept';
-        m.dataSource = 'local';
-        m.lastRefreshMs = 5;
-        m.online = true;
-      },
+    let up = true;
+    const kit = await renderMenu(
+      peers({
+        [`lan ${IP}/counters/get`]: () =>
+          up ? httpReply(200, lanRecord({ name: 'Kept' })) : new Promise(() => {}),
+        [`cloud /api/device-state/${MAC}`]: () => httpReply(500, { error: 'down' }),
+      }),
+      { ip: IP, mac: MAC },
     );
-    // the LAN module gives no answer in time
-    expect(menu).toMatchObject({ name: 'Kept', dataSource: 'local', lastRefreshMs: 5, online: false });
+    up = false;
+    await kit.click('menu-refresh');
+    await kit.settle(2000);
+    expect([kit.text('menu-machine-name'), kit.text('menu-status'), kit.text('menu-refreshed')]).toEqual([
+      'Kept',
+      status(false, 'local'),
+      `${nav('refreshed')}: ${ryxTimeLabel(NOW)}`,
+    ]);
   });
 
   test('a silent module on the LAN costs its 2 s before the cloud is asked', async () => {
-    const opened = openMenu(
+    const kit = await renderMenu(
       peers({
         [`lan ${IP}/counters/get`]: silent,
         [`cloud /api/device-state/${MAC}`]: () => httpReply(200, cloudState({})),
       }),
-      { mac: MAC },
+      { ip: IP, mac: MAC },
     );
-    opened.menu.ip = IP;
-    opened.menu.mac = MAC;
-    const loading = opened.menu.loadData();
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(opened.menu.dataSource).toBe('');
-    await vi.advanceTimersByTimeAsync(1);
-    await loading;
-    expect(opened.menu.dataSource).toBe('cloud');
+    await kit.settle(1999);
+    expect(kit.text('menu-status')).toBe(status(false, 'unknown'));
+    await kit.settle(1);
+    expect(kit.text('menu-status')).toBe(status(true, 'cloud'));
   });
 
   test('a page closed while the LAN read runs takes nothing of the reply', async () => {
     let answer!: () => void;
-    const opened = openMenu(
+    const kit = await renderMenu(
       peers({
         [`lan ${IP}/counters/get`]: () =>
           new Promise((resolve) => (answer = () => resolve(httpReply(200, lanRecord())))),
       }),
-      { mac: MAC },
+      { ip: IP, mac: MAC },
     );
-    opened.menu.ip = IP;
-    opened.menu.mac = MAC;
-    const loading = opened.menu.loadData();
-    await vi.advanceTimersByTimeAsync(0);
-    opened.close();
+    await kit.leave();
     answer();
-    await loading;
-    expect(opened.menu.name).toBe('RYX MACHINE');
-    expect(opened.http.requests).toHaveLength(1);
+    await kit.settle();
+    expect(withoutViewReads(kit.http.requests).map(describeRequest)).toEqual([`lan ${IP} /counters/get`]);
+    expect(await kit.platform.prefs.getString(`mac_for_${IP}`)).toBeNull();
+    expect(await kit.platform.prefs.getString('ip_names_map')).toBeNull();
   });
 });
 
-describe('LAN record', () => {
-  const fresh = () => openMenu(ok).menu;
+/** A read as one flat object, named as the page's fields. */
+const flat = (r: MenuRecord | null) =>
+  r && {
+    ...r.values,
+    ...r.network,
+    name: r.name,
+    online: r.online,
+    tz: r.tz,
+    cloudEnabled: r.cloudEnabled,
+    moduleLang: r.lang,
+    fw: r.fw,
+    autoexp: r.autoexp,
+    tar: r.tar,
+    out1On: r.out1On,
+    out2: r.out2 && { ...r.out2 },
+    moduleEpoch: r.time.epoch,
+    moduleEpochAtMs: r.time.atMs,
+    moduleTimeValid: r.time.valid,
+  };
+const lan = (record: Record<string, unknown>) => flat(readLanRecord({ mac: MAC, ...record }, NOW));
+const KEPT = { values: { ...INITIAL_MODULE_VALUES }, tz: 1, tar: 0 };
+const cloud = (record: Record<string, unknown>, kept: Partial<typeof KEPT> = {}) =>
+  flat(readCloudRecord(record, { ...KEPT, ...kept }, NOW));
 
+describe('LAN record', () => {
   test('a record with almost nothing gives the fixed defaults, not the start values', () => {
-    const m = fresh();
-    m.fw = 19.9;
-    applyLanRecord(m, { mac: MAC });
-    expect(m).toMatchObject({
+    expect(lan({})).toMatchObject({
       name: 'RYX SMART',
       mode: 0,
       cr: false,
@@ -290,7 +319,8 @@ describe('LAN record', () => {
       s2: 14,
       s3: 22,
       period: 0,
-      fw: 19.9,
+      // no version reported: the page keeps the one it has
+      fw: null,
       cloudEnabled: false,
       online: true,
       netType: 'none',
@@ -318,9 +348,7 @@ describe('LAN record', () => {
     ['line reference in thousandths', { lrm: 1500, lrv: 1 }, { lrm: 1.5 }],
     ['disk sizes', { disk_total: 1024000, disk_used: '2048' }, { diskTotal: 1024000, diskUsed: 2048 }],
   ])('%s', (_label, extra, expected) => {
-    const m = fresh();
-    applyLanRecord(m, { mac: MAC, ...extra });
-    expect(m).toMatchObject(expected);
+    expect(lan(extra)).toMatchObject(expected);
   });
 
   test.each([
@@ -328,46 +356,37 @@ describe('LAN record', () => {
     [1600000000, true, 1600000000],
     [0, false, 0],
   ])('epoch %s: valid %s, reading %s (timeOk has no say)', (epoch, valid, reading) => {
-    const m = fresh();
-    applyLanRecord(m, { mac: MAC, epoch, timeOk: true });
-    expect(m).toMatchObject({ moduleTimeValid: valid, moduleEpoch: reading });
-    expect(m.moduleEpochAtMs).toBe(epoch > 0 ? NOW : 0);
+    expect(lan({ epoch, timeOk: true })).toMatchObject({
+      moduleTimeValid: valid,
+      moduleEpoch: reading,
+      moduleEpochAtMs: epoch > 0 ? NOW : 0,
+    });
   });
 
   test('network: a link speed means Ethernet whatever "net" says, and the SSID goes', () => {
-    const m = fresh();
-    applyLanRecord(m, { mac: MAC, net: 'wifi', ssid: 'Hall', ethSpeed: 100, ethDuplex: ' FULL ' });
-    expect(m).toMatchObject({ netType: 'ethernet', ssid: '', ethSpeed: 100, ethDuplex: 'full' });
-    applyLanRecord(m, { mac: MAC, wifiSsid: ' Hall ' });
-    expect(m).toMatchObject({ netType: 'wifi', ssid: 'Hall' });
-    applyLanRecord(m, { mac: MAC, net: 'LTE' });
-    expect(m).toMatchObject({ netType: 'lte', ssid: '' });
-    applyLanRecord(m, { mac: MAC, netMode: 7, staticE: 'true' });
-    expect(m).toMatchObject({ netMode: 2, staticE: true });
+    expect(lan({ net: 'wifi', ssid: 'Hall', ethSpeed: 100, ethDuplex: ' FULL ' })).toMatchObject({
+      netType: 'ethernet',
+      ssid: '',
+      ethSpeed: 100,
+      ethDuplex: 'full',
+    });
+    expect(lan({ wifiSsid: ' Hall ' })).toMatchObject({ netType: 'wifi', ssid: 'Hall' });
+    expect(lan({ net: 'LTE' })).toMatchObject({ netType: 'lte', ssid: '' });
+    expect(lan({ netMode: 7, staticE: 'true' })).toMatchObject({ netMode: 2, staticE: true });
   });
 
   test('static network fields take only reported values, a gateway of 0.0.0.0 is none', () => {
-    const m = fresh();
-    m.gatewayCtrl.text = '10.0.0.1';
-    applyLanRecord(m, { mac: MAC, staticIp: '', ip: '10.0.0.5', gateway: '0.0.0.0', dns: '1.1.1.1' });
-    expect([m.staticIpCtrl.text, m.gatewayCtrl.text, m.subnetCtrl.text, m.dnsCtrl.text]).toEqual([
-      '10.0.0.5',
-      '10.0.0.1',
-      '255.255.255.0',
-      '1.1.1.1',
-    ]);
+    expect(lan({ staticIp: '', ip: '10.0.0.5', gateway: '0.0.0.0', dns: '1.1.1.1' })).toMatchObject({
+      staticIp: '10.0.0.5',
+      gateway: null,
+      subnet: null,
+      dns: '1.1.1.1',
+    });
   });
 
-  test('OUT2 settings fill both fields unless a save of them runs', () => {
-    const m = fresh();
-    applyLanRecord(m, { mac: MAC, o2tar: 1.5, o2dur: 3 });
-    expect([m.out2Available, m.out2TargetCtrl.text, m.out2SecondsCtrl.text]).toEqual([true, '1.5', '3']);
-    applyLanRecord(m, { mac: MAC, o2tar: 5, o2dur: 0 });
-    expect([m.out2Available, m.out2TargetCtrl.text, m.out2SecondsCtrl.text]).toEqual([false, '', '']);
-    m.out2Saving = true;
-    m.out2Status = 'saving';
-    applyLanRecord(m, { mac: MAC, o2tar: 9, o2dur: 9 });
-    expect([m.out2Status, m.out2TargetCtrl.text]).toEqual(['saving', '']);
+  test('OUT2 settings are read only when both are valid', () => {
+    expect(lan({ o2tar: 1.5, o2dur: 3 })?.out2).toEqual({ quantityPerPulse: 1.5, pulseSeconds: 3 });
+    expect(lan({ o2tar: 5, o2dur: 0 })?.out2).toBeNull();
   });
 
   test.each([
@@ -421,51 +440,51 @@ describe('record values outside their ranges', () => {
     diskTotal: 0,
     diskUsed: 0,
   };
+  const HAD = {
+    values: { ...INITIAL_MODULE_VALUES, mode: 2, s1: 5, s2: 13, s3: 21, mok: 7, filt: 9, diskTotal: 99 },
+    tz: 3,
+  };
 
   test.each(['LAN', 'cloud'])(
     'a %s record reads them as the defaults, not as what the page had',
     (source) => {
-      const m = openMenu(ok).menu;
-      Object.assign(m, { mode: 2, s1: 5, s2: 13, s3: 21, tz: 3, mok: 7, filt: 9, diskTotal: 99 });
-      if (source === 'LAN') applyLanRecord(m, { mac: MAC, ...OUTSIDE });
-      else applyCloudRecord(m, { lastSeen: NOW, ...OUTSIDE }, NOW);
-      expect(m).toMatchObject(DEFAULTS);
+      const read = source === 'LAN' ? lan(OUTSIDE) : cloud({ lastSeen: NOW, ...OUTSIDE }, HAD);
+      expect(read).toMatchObject(DEFAULTS);
     },
   );
 
   test('the ends of each range stand', () => {
-    const m = openMenu(ok).menu;
-    applyLanRecord(m, { mac: MAC, mode: 4, s1: 0, s2: 23, tz: -12, mok: 0, disk_used: 0 });
-    expect(m).toMatchObject({ mode: 4, s1: 0, s2: 23, tz: -12, mok: 0, diskUsed: 0 });
-    applyCloudRecord(m, { lastSeen: NOW, mode: 1, s3: 23, tz: 14 }, NOW);
-    expect(m).toMatchObject({ mode: 1, s3: 23, tz: 14 });
+    expect(lan({ mode: 4, s1: 0, s2: 23, tz: -12, mok: 0, disk_used: 0 })).toMatchObject({
+      mode: 4,
+      s1: 0,
+      s2: 23,
+      tz: -12,
+      mok: 0,
+      diskUsed: 0,
+    });
+    expect(cloud({ lastSeen: NOW, mode: 1, s3: 23, tz: 14 })).toMatchObject({ mode: 1, s3: 23, tz: 14 });
   });
 });
 
 describe('cloud record', () => {
-  const fresh = () => openMenu(ok).menu;
-
   test('a missing key takes its default, an unparsable value keeps what the page had', () => {
-    const m = fresh();
-    m.mok = 7;
-    m.ton = 30;
-    m.name = 'Before';
-    m.cr = false;
-    m.s1 = 5;
-    m.diskTotal = 99;
-    expect(applyCloudRecord(m, { lastSeen: NOW, mok: 'abc', s1: 'x', mode: 'n/a' }, NOW)).toBe(true);
-    expect(m).toMatchObject({
+    const had = { values: { ...INITIAL_MODULE_VALUES, mok: 7, ton: 30, cr: false, s1: 5, diskTotal: 99 } };
+    expect(cloud({ lastSeen: NOW, mok: 'abc', s1: 'x', mode: 'n/a' }, had)).toMatchObject({
       mok: 7,
       ton: 50,
-      name: 'Before',
+      // no "stroj" and no "name": the page keeps its name
+      name: null,
       cr: false,
       s1: 5,
       mode: 0,
       cloudEnabled: true,
       diskTotal: 99,
     });
-    applyCloudRecord(m, { lastSeen: NOW, nacin: 2, lrv: 'x', lrm: 'abc' }, NOW);
-    expect(m).toMatchObject({ mode: 2, lrv: 1, lrm: 0.1 });
+    expect(cloud({ lastSeen: NOW, nacin: 2, lrv: 'x', lrm: 'abc' })).toMatchObject({
+      mode: 2,
+      lrv: 1,
+      lrm: 0.1,
+    });
   });
 
   test.each([
@@ -474,20 +493,32 @@ describe('cloud record', () => {
     [NOW - 120_000, false],
     [undefined, false],
   ])('lastSeen %s: online %s', (lastSeen, online) => {
-    const m = fresh();
-    applyCloudRecord(m, { lastSeen }, NOW);
-    expect(m.online).toBe(online);
+    expect(cloud({ lastSeen })?.online).toBe(online);
   });
 
   test('a lastSeen that is no number makes the whole record unusable', () => {
-    const m = fresh();
-    expect(applyCloudRecord(m, { lastSeen: String(NOW), stroj: 'X', mode: 3 }, NOW)).toBe(false);
-    expect(m).toMatchObject({ name: 'RYX MACHINE', mode: 0 });
+    expect(cloud({ lastSeen: String(NOW), stroj: 'X', mode: 3 })).toBeNull();
   });
 
   test('"stroj" comes before "name"; flags follow the cloud sets', () => {
-    const m = fresh();
-    applyCloudRecord(m, { lastSeen: NOW, stroj: 'A', name: 'B', ennok: 'true', alEn: 1, out: '1' }, NOW);
-    expect(m).toMatchObject({ name: 'A', ennok: false, alEn: true, out1On: true });
+    expect(cloud({ lastSeen: NOW, stroj: 'A', name: 'B', ennok: 'true', alEn: 1, out: '1' })).toMatchObject({
+      name: 'A',
+      ennok: false,
+      alEn: true,
+      out1On: true,
+    });
+  });
+
+  test('an unusable cloud record leaves the page as it was', async () => {
+    const kit = await renderMenu(
+      peers({
+        [`cloud /api/device-state/${MAC}`]: () => httpReply(200, cloudState({ lastSeen: 'x', stroj: 'X' })),
+      }),
+      { mac: MAC, name: 'Given' },
+    );
+    expect([kit.text('menu-machine-name'), kit.text('menu-status')]).toEqual([
+      'Given',
+      status(false, 'unknown'),
+    ]);
   });
 });

@@ -1,7 +1,9 @@
 /**
- * The machine menu's state: the module data of the one module the page shows, the command channel
- * every view sends its settings through (LAN first, cloud second) and the module read (`loadData`).
- * The page (native-menu-page.tsx) adds the shell and the views on top of this class.
+ * The machine menu's state: the module the page shows and how its last read went, the command
+ * channel every view sends its settings through (LAN first, cloud second) and the module read
+ * (`loadData`). Each view keeps its own fields and operations in a sub-state of its own; a read
+ * hands every view its part of the record. The page (native-menu-page.tsx) adds the shell and
+ * the views on top of this class.
  */
 import {
   readCloudState,
@@ -12,22 +14,31 @@ import {
 } from '../app/module-client.ts';
 import { macForIpKey } from '../app/module-registry.ts';
 import type { ModuleState } from '../app/records.ts';
-import { TextController } from '../monitoring/message-editors.tsx';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { PreferenceWriteError } from '../platform/preferences.ts';
+import type { BuildContext } from '../ui/context.ts';
 import { RequestGeneration } from '../ui/request-generation.ts';
 import { ScreenState } from '../ui/screen.tsx';
-import { checkCloudFw } from './menu-firmware.tsx';
-import { loadStandstillFromCloud } from './menu-production-view.tsx';
-import { loadSchedules } from './menu-schedules.tsx';
-import { applyCloudRecord, applyLanRecord, lanRecordMac, MenuRecordError } from './machine-menu-apply.ts';
-import * as clock from './machine-menu-clock.ts';
-import * as danger from './machine-menu-danger.tsx';
-import * as ips from './machine-menu-ips.ts';
-import { IP_NAMES_KEY } from './machine-menu-ips.ts';
-import { loadDailyReportSettings } from './machine-menu-reports.ts';
+import {
+  INITIAL_MODULE_VALUES,
+  lanRecordMac,
+  MenuRecordError,
+  readCloudRecord,
+  readLanRecord,
+  type MenuRecord,
+  type ModuleValues,
+} from './machine-menu-apply.ts';
+import { MenuClock } from './machine-menu-clock.ts';
+import { MenuDanger } from './machine-menu-danger.tsx';
+import { MenuAddresses } from './machine-menu-ips.ts';
+import { MenuViews } from './machine-menu-views.ts';
+import { MenuConnection } from './menu-connection.ts';
+import { MenuFirmware } from './menu-firmware-update.ts';
+import { MenuLanguage } from './menu-language-view.tsx';
+import { MenuProduction } from './menu-production.ts';
+import { MenuSchedules } from './out1-schedules.ts';
 
 export interface NativeMenuPageProps {
   /** The module's LAN address; empty when the phone knows none. */
@@ -43,136 +54,84 @@ export interface NativeMenuPageProps {
 const LAN_READ_TIMEOUT_MS = 2000;
 const CLOUD_READ_TIMEOUT_MS = 4000;
 
-function textController(initial = ''): TextController {
-  const c = new TextController();
-  c.text = initial;
-  return c;
+/**
+ * What the views see of the page: the module shown, the command channel, the page's own
+ * operations, and every view's state read-only, so a view changes another view's fields only
+ * through that view's operations.
+ */
+export interface MenuPage {
+  readonly props: NativeMenuPageProps;
+  readonly context: BuildContext;
+  readonly mounted: boolean;
+  setState(fn?: () => void): void;
+
+  readonly ip: string;
+  readonly mac: string;
+  readonly name: string;
+  readonly dataSource: string;
+  readonly lastRefreshMs: number | null;
+  readonly online: boolean;
+  readonly loading: boolean;
+  readonly values: Readonly<ModuleValues>;
+  /** The module the page shows: a switch to another one makes work begun for the old one stale. */
+  readonly _module: RequestGeneration;
+  /** Module reads: only the newest read of the module shown may touch the page or the phone. */
+  readonly _loads: RequestGeneration;
+
+  readonly views: Readonly<MenuViews>;
+  readonly addresses: Readonly<MenuAddresses>;
+  readonly clock: Readonly<MenuClock>;
+  readonly connection: Readonly<MenuConnection>;
+  readonly language: Readonly<MenuLanguage>;
+  readonly firmware: Readonly<MenuFirmware>;
+  readonly production: Readonly<MenuProduction>;
+  readonly schedules: Readonly<MenuSchedules>;
+  readonly danger: Readonly<MenuDanger>;
+
+  _productionDestination(): boolean;
+  _sendLocalCommand(pathAndQuery: string): Promise<boolean>;
+  _sendRemoteConfig(type: string, payload: Record<string, unknown>): Promise<boolean>;
+  _sendModuleCommand(pathAndQuery: string, type: string, payload: Record<string, unknown>): Promise<boolean>;
+  loadData(): Promise<void>;
+  /** Forgets what the page showed of its module before it shows another one. */
+  _forgetShownModule(): void;
+  /** The module was deleted: the page shows none, on its main view. */
+  _moduleDeleted(knownIps: string[]): void;
+  _openModuleSettings(kind?: string): Promise<void>;
 }
 
-export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> {
-  // Module data, filled by each applied read.
-  ip = '';
-  mac = '';
+export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> implements MenuPage {
   name = 'RYX MACHINE';
   /** "local" after a LAN read, "cloud" after a cloud read, '' before any. */
   dataSource = '';
   lastRefreshMs: number | null = null;
   online = false;
   loading = false;
-  mode = 0;
-  cr = true;
-  cy = true;
-  ennok = true;
-  lcEn = false;
-  mok = 1;
-  mnok = 1;
-  ton = 50;
-  toff = 50;
-  lrp = 1;
-  lrv = 1;
-  lrm = 0.1;
-  lu = 'm';
-  unit = 'kos.';
-  filt = 5;
-  tar = 0;
-  aidle = 1;
-  awork = 5;
-  lcA = 5;
-  lcMs = 1000;
-  lcMul = 1;
-  alEn = false;
-  alNC = false;
-  alDel = 5;
-  tz = 1;
-  s1 = 6;
-  s2 = 14;
-  s3 = 22;
-  period = 0;
-  fw = 0;
-  autoexp = false;
-  cloudEnabled = true;
-  out1On = false;
-  diskTotal = 0;
-  diskUsed = 0;
-  moduleLang: number | null = null;
-  /** "ethernet", "wifi", "none", or the module's own lower-case "net" text. */
-  netType = 'none';
-  ssid = '';
-  ethSpeed = 0;
-  ethDuplex = '';
-  netMode = 0;
-  staticE = false;
-  moduleEpoch = 0;
-  moduleEpochAtMs = 0;
-  moduleTimeValid = false;
-  out2Available = false;
-  out2Status = '';
-  out2Confirmed = false;
+  /** The module's configuration as the last applied read reported it. */
+  values: Readonly<ModuleValues> = INITIAL_MODULE_VALUES;
 
-  readonly targetCtrl = textController();
-  readonly out2TargetCtrl = textController();
-  readonly out2SecondsCtrl = textController('1');
-  readonly staticIpCtrl = textController();
-  readonly gatewayCtrl = textController();
-  readonly subnetCtrl = textController('255.255.255.0');
-  readonly dnsCtrl = textController();
-
-  // Sub-view flags of the shell.
-  showLang = false;
-  showProduction = false;
-  showSystem = false;
-  showAdvanced = false;
-  showDetails = false;
-
-  // Module addresses.
-  switching = false;
-  /** The module the page shows: a switch to another one makes work begun for the old one stale. */
   readonly _module = new RequestGeneration(() => this.mounted);
-  /** Module reads: only the newest read of the module shown may touch the page or the phone. */
   readonly _loads = new RequestGeneration(() => this.mounted);
-  knownIps: string[] = [];
-  ipNames = new Map<string, string>();
 
-  // Module clock.
-  timeSyncBusy = false;
-  lastTimeSyncMs = 0;
-  clockText = '';
-  moduleTimeText = '';
-  clockTimer: ReturnType<typeof setInterval> | null = null;
+  readonly views: MenuViews = new MenuViews(this);
+  readonly addresses: MenuAddresses = new MenuAddresses(this);
+  readonly clock: MenuClock = new MenuClock(this);
+  readonly connection: MenuConnection = new MenuConnection(this);
+  readonly language: MenuLanguage = new MenuLanguage(this);
+  readonly firmware: MenuFirmware = new MenuFirmware(this);
+  readonly production: MenuProduction = new MenuProduction(this);
+  readonly schedules: MenuSchedules = new MenuSchedules(this);
+  readonly danger: MenuDanger = new MenuDanger(this);
 
-  // Delete and factory reset.
-  dangerBusy = false;
+  /** The module's LAN address in use; the address view keeps it. */
+  get ip(): string {
+    return this.addresses.ip;
+  }
 
-  // Production view.
-  standstillMinutes = 0;
-  out2Saving = false;
-  readonly standstillCtrl = textController('0');
-
-  // OUT1 schedules, in the phone's list form.
-  schedules: string[] = [];
-
-  // Connection view.
-  readonly wifiSsidCtrl = textController();
-  readonly wifiPasswordCtrl = textController();
-  netModeSaving = false;
-  staticIpSaving = false;
-  wifiScanning = false;
-  wifiSaving = false;
-  wifiPasswordVisible = false;
-  wifiNetworks: string[] = [];
-
-  // Module language.
-  langSaving = false;
-
-  // Firmware.
-  cloudFw = 0;
-  fwAvailable = false;
-  fwChecking = false;
-  otaRunning = false;
-  otaProgress = 0;
-  otaStep = 0;
-  otaStatus = '';
-  otaDetail = '';
+  /** The module's MAC as last known, in the form its source gives. */
+  get mac(): string {
+    return this.addresses.mac;
+  }
 
   /** The production view was asked for when the page opened. */
   _productionDestination(): boolean {
@@ -233,7 +192,7 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       expected = (await prefs.getString(macForIpKey(ip))) ?? '';
       if (!current()) return;
     }
-    this.mac = expected;
+    this.addresses._takeMac(expected);
 
     let lanMac: string | null = null;
     if (ip !== '') {
@@ -242,11 +201,10 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       if (record !== null) {
         const reported = lanRecordMac(record) || expected;
         try {
+          const read = readLanRecord(record, nowMs());
           this.setState(() => {
-            applyLanRecord(this, record);
-            this.mac = reported;
-            this.dataSource = 'local';
-            this.lastRefreshMs = nowMs();
+            this._take(read, 'local');
+            this.addresses._takeMac(reported);
           });
           lanMac = reported;
         } catch (e) {
@@ -272,18 +230,18 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
 
     const macForReads = lanMac ?? expected;
     if (macForReads !== '') {
-      await loadStandstillFromCloud(this, macForReads, current);
+      await this.production.loadStandstillFromCloud(macForReads, current);
       if (!current()) return;
     }
-    await loadSchedules(this, current);
+    await this.schedules.loadSchedules(current);
     if (!current()) return;
-    void checkCloudFw(this, { showToast: false });
+    void this.firmware.checkCloudFw({ showToast: false });
   }
 
   /** The LAN record when the module at the address answered as itself; null for a failed read. */
   private async _readLan(ip: string, expected: string): Promise<ModuleState | null> {
     // After a switch the module at the new address is taken as it answers.
-    const check = this.props.mac !== '' && !this.switching;
+    const check = this.props.mac !== '' && !this.addresses.switching;
     try {
       const record = await readLanState(ip, {
         timeoutMs: LAN_READ_TIMEOUT_MS,
@@ -310,23 +268,33 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       return null;
     }
     if (!current()) return null;
-    let applied = false;
-    this.setState(() => {
-      applied = applyCloudRecord(this, state, nowMs());
-      if (applied) {
-        this.dataSource = 'cloud';
-        this.lastRefreshMs = nowMs();
-      }
-    });
-    return applied ? state : null;
+    const kept = { values: this.values, tz: this.clock.tz, tar: this.production.tar };
+    const read = readCloudRecord(state, kept, nowMs());
+    if (read === null) return null;
+    this.setState(() => this._take(read, 'cloud'));
+    return state;
+  }
+
+  /** Every view takes its part of an applied read; the caller redraws once. */
+  private _take(read: MenuRecord, source: 'local' | 'cloud'): void {
+    if (read.name !== null) this.name = read.name;
+    this.online = read.online;
+    this.values = read.values;
+    this.clock._takeRecord(read);
+    this.connection._takeRecord(read);
+    this.language._takeRecord(read);
+    this.firmware._takeRecord(read);
+    this.production._takeRecord(read);
+    this.dataSource = source;
+    this.lastRefreshMs = nowMs();
   }
 
   /** The follow-ups of an applied read; false when the read went stale meanwhile. */
   private async _afterRead(record: ModuleState, current: () => boolean): Promise<boolean> {
     const steps = [
-      () => this._syncReportedIp(record, current),
-      () => this._rememberDeviceName(this.name),
-      () => this._syncModuleTimeIfNeeded(record),
+      () => this.addresses._syncReportedIp(record, current),
+      () => this.addresses._rememberDeviceName(this.name),
+      () => this.clock._syncModuleTimeIfNeeded(record),
     ];
     for (const step of steps) {
       try {
@@ -341,84 +309,21 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
     return true;
   }
 
-  /** Stores the trimmed name for the current address in "ip_names_map". */
-  async _rememberDeviceName(name: string): Promise<void> {
-    const trimmed = name.trim();
-    if (this.ip === '' || trimmed === '' || this.ipNames.get(this.ip) === trimmed) return;
-    const names = new Map(this.ipNames);
-    names.set(this.ip, trimmed);
-    this.ipNames = names;
-    await platform().prefs.setString(IP_NAMES_KEY, JSON.stringify(Object.fromEntries(names)));
-    this.setState();
+  _forgetShownModule(): void {
+    this.setState(() => {
+      this.dataSource = '';
+      this.lastRefreshMs = null;
+    });
+    this.views.reset();
+    this.schedules.clear();
+    this.connection.forgetNetwork();
+    this.firmware.forgetVersion();
   }
 
-  // ---- Module addresses -----------------------------------------------------------------------
-
-  _initIps(): Promise<void> {
-    return ips.initIps(this);
-  }
-
-  _switchIp(address: string): Promise<void> {
-    return ips.switchIp(this, address);
-  }
-
-  /** `current` is the check of the read that brought the record (the page's life by default). */
-  _syncReportedIp(record: ModuleState, current?: () => boolean): Promise<void> {
-    return ips.syncReportedIp(this, record, current);
-  }
-
-  _replaceCurrentIp(address: string, current?: () => boolean): Promise<void> {
-    return ips.replaceCurrentIp(this, address, current);
-  }
-
-  // ---- Module clock ---------------------------------------------------------------------------
-
-  _startClock(): void {
-    clock.startClock(this);
-  }
-
-  _refreshDeviceClock(): void {
-    clock.refreshDeviceClock(this);
-  }
-
-  _deviceTimeSubtitle(): string {
-    return clock.deviceTimeSubtitle(this);
-  }
-
-  _syncModuleTimeIfNeeded(record: ModuleState): Promise<void> {
-    return clock.syncModuleTimeIfNeeded(this, record);
-  }
-
-  _syncModuleTimeNow(showToast = true): Promise<boolean> {
-    return clock.syncModuleTimeNow(this, showToast);
-  }
-
-  setTz(zone: number): Promise<void> {
-    return clock.setTz(this, zone);
-  }
-
-  // ---- Delete and factory reset ---------------------------------------------------------------
-
-  _runDangerAction(action: () => Promise<void>): Promise<void> {
-    return danger.runDangerAction(this, action);
-  }
-
-  _confirmDeleteCurrentDevice(): Promise<void> {
-    return danger.confirmDeleteCurrentDevice(this);
-  }
-
-  _deleteCurrentDevice(): Promise<void> {
-    return danger.deleteCurrentDevice(this);
-  }
-
-  _factoryResetDevice(): Promise<void> {
-    return danger.factoryResetDevice(this);
-  }
-
-  // ---- Daily report settings ------------------------------------------------------------------
-
-  _loadDailyReportSettings(): Promise<void> {
-    return loadDailyReportSettings(this);
+  _moduleDeleted(knownIps: string[]): void {
+    this.addresses._dropCurrent(knownIps);
+    this.views.close('advanced', 'details');
+    this.setState(() => (this.online = false));
   }
 
   /** Opens the module settings page of a kind ("module", "shifts", "sharing"); the page shell implements it. */

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 
 export const MENU_CONFIRM_DIALOG = 'MenuConfirmDialog';
 
@@ -39,7 +39,7 @@ function MenuConfirmDialog({ title, text, confirm }: { title: string; text: stri
  * (cancel, a tap outside and a closed menu all count as no).
  */
 export async function askMenuConfirm(
-  menu: MachineMenuState,
+  menu: MenuPage,
   title: string,
   text: string,
   options: { confirm?: string } = {},

@@ -34,18 +34,13 @@ import { nav, T } from '../app/texts.ts';
 import type { TextController } from '../monitoring/message-editors.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { buildTimeZoneRow } from './machine-menu-clock-view.tsx';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { MenuSectionTitle } from './machine-menu-widgets.tsx';
 import {
   _connectionModeLabel,
   _wifiStatusSubtitle,
-  changeConnectionMode,
   CONNECTION_MODES,
   openNetworkTest,
-  saveNetworkSettings,
-  saveWifiSettings,
-  scanWifiNetworks,
-  toggleCloud,
 } from './menu-connection.ts';
 import { MenuTextField } from './menu-fields.tsx';
 import { BLE_SETUP_FIRMWARE, buildFirmwareSection } from './menu-firmware.tsx';
@@ -117,7 +112,7 @@ function BusyButton({
 
 /** One address input of the static settings (`_networkField`). */
 function networkField(
-  menu: MachineMenuState,
+  menu: MenuPage,
   controller: TextController,
   label: string,
   icon: ReactNode,
@@ -129,7 +124,7 @@ function networkField(
         controller={controller}
         label={label}
         icon={icon}
-        enabled={!menu.staticIpSaving}
+        enabled={!menu.connection.staticIpSaving}
         testId={testId}
       />
     </Box>
@@ -143,9 +138,9 @@ function modeIcon(mode: number): ReactNode {
   return <RouteIcon sx={sx} />;
 }
 
-function connectionModeRow(menu: MachineMenuState): ReactNode {
-  const mode = menu.netMode;
-  const control = menu.netModeSaving ? (
+function connectionModeRow(menu: MenuPage): ReactNode {
+  const mode = menu.connection.netMode;
+  const control = menu.connection.netModeSaving ? (
     <CircularProgress data-testid="net-mode-saving" size={20} sx={{ color: RyxColors.accent }} />
   ) : (
     <Select
@@ -155,7 +150,7 @@ function connectionModeRow(menu: MachineMenuState): ReactNode {
       value={CONNECTION_MODES.includes(mode) ? String(mode) : ''}
       onChange={(e) => {
         const chosen = CONNECTION_MODES.find((m) => String(m) === e.target.value);
-        if (chosen !== undefined) void changeConnectionMode(menu, chosen);
+        if (chosen !== undefined) void menu.connection.changeConnectionMode(chosen);
       }}
     >
       {CONNECTION_MODES.map((m) => (
@@ -176,8 +171,8 @@ function connectionModeRow(menu: MachineMenuState): ReactNode {
   );
 }
 
-function staticIpBlock(menu: MachineMenuState): ReactNode {
-  const on = menu.staticE;
+function staticIpBlock(menu: MenuPage): ReactNode {
+  const on = menu.connection.staticE;
   return (
     <>
       <SettingRow
@@ -191,8 +186,8 @@ function staticIpBlock(menu: MachineMenuState): ReactNode {
         end={
           <Switch
             checked={on}
-            disabled={menu.staticIpSaving}
-            onChange={(e) => menu.setState(() => (menu.staticE = e.target.checked))}
+            disabled={menu.connection.staticIpSaving}
+            onChange={(e) => menu.connection.setStaticEnabled(e.target.checked)}
             slotProps={{ input: { 'aria-label': T.get('static_ip_title') } }}
             data-testid="static-ip-switch"
           />
@@ -202,51 +197,51 @@ function staticIpBlock(menu: MachineMenuState): ReactNode {
         <>
           {networkField(
             menu,
-            menu.staticIpCtrl,
+            menu.connection.staticIpCtrl,
             T.get('static_ip_address'),
             <LanIcon />,
             'static-ip-address',
           )}
           {networkField(
             menu,
-            menu.gatewayCtrl,
+            menu.connection.gatewayCtrl,
             T.get('static_ip_gateway'),
             <RouterIcon />,
             'static-ip-gateway',
           )}
           {networkField(
             menu,
-            menu.subnetCtrl,
+            menu.connection.subnetCtrl,
             T.get('static_ip_subnet'),
             <SettingsEthernetIcon />,
             'static-ip-subnet',
           )}
-          {networkField(menu, menu.dnsCtrl, T.get('static_ip_dns'), <DnsIcon />, 'static-ip-dns')}
+          {networkField(menu, menu.connection.dnsCtrl, T.get('static_ip_dns'), <DnsIcon />, 'static-ip-dns')}
         </>
       )}
       <BusyButton
         testId="static-ip-save"
         label={T.get('target_save')}
-        busy={menu.staticIpSaving}
-        disabled={menu.staticIpSaving}
-        onClick={() => void saveNetworkSettings(menu)}
+        busy={menu.connection.staticIpSaving}
+        disabled={menu.connection.staticIpSaving}
+        onClick={() => void menu.connection.saveNetworkSettings()}
       />
     </>
   );
 }
 
-function wifiBlock(menu: MachineMenuState): ReactNode {
-  const saving = menu.wifiSaving;
-  const typed = menu.wifiSsidCtrl.text.trim();
+function wifiBlock(menu: MenuPage): ReactNode {
+  const saving = menu.connection.wifiSaving;
+  const typed = menu.connection.wifiSsidCtrl.text.trim();
   const eye = (
     <InputAdornment position="end">
       <IconButton
         data-testid="wifi-password-visibility"
         aria-label="password visibility"
         disabled={saving}
-        onClick={() => menu.setState(() => (menu.wifiPasswordVisible = !menu.wifiPasswordVisible))}
+        onClick={() => menu.connection.togglePasswordVisible()}
       >
-        {menu.wifiPasswordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+        {menu.connection.wifiPasswordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
       </IconButton>
     </InputAdornment>
   );
@@ -256,31 +251,31 @@ function wifiBlock(menu: MachineMenuState): ReactNode {
         testId="wifi-row"
         icon={<WifiIcon sx={{ color: RyxColors.accent }} />}
         title={T.get('wifi_title')}
-        subtitle={_wifiStatusSubtitle(menu.ssid)}
-        subtitleColor={menu.ssid !== '' ? RyxColors.mint : RyxColors.grey}
-        subtitleBold={menu.ssid !== ''}
+        subtitle={_wifiStatusSubtitle(menu.connection.ssid)}
+        subtitleColor={menu.connection.ssid !== '' ? RyxColors.mint : RyxColors.grey}
+        subtitleBold={menu.connection.ssid !== ''}
       />
       <BusyButton
         testId="wifi-scan"
         label={T.get('wifi_scan')}
-        busy={menu.wifiScanning}
-        disabled={menu.wifiScanning || saving}
-        onClick={() => void scanWifiNetworks(menu)}
+        busy={menu.connection.wifiScanning}
+        disabled={menu.connection.wifiScanning || saving}
+        onClick={() => void menu.connection.scanWifiNetworks()}
       />
-      {menu.wifiNetworks.length > 0 && (
+      {menu.connection.wifiNetworks.length > 0 && (
         <Box sx={{ px: 2, py: 0.5 }}>
           <FormControl fullWidth variant="filled" size="small" disabled={saving}>
             <InputLabel id="wifi-network-label">{T.get('wifi_ssid')}</InputLabel>
             <Select
               labelId="wifi-network-label"
               data-testid="wifi-network-select"
-              value={menu.wifiNetworks.includes(typed) ? typed : ''}
+              value={menu.connection.wifiNetworks.includes(typed) ? typed : ''}
               onChange={(e) => {
                 const name = e.target.value;
-                if (name !== '') menu.setState(() => (menu.wifiSsidCtrl.text = name));
+                if (name !== '') menu.connection.chooseNetwork(name);
               }}
             >
-              {menu.wifiNetworks.map((name, i) => (
+              {menu.connection.wifiNetworks.map((name, i) => (
                 <MenuItem key={name} value={name} data-testid={`wifi-network-${i}`}>
                   {name}
                 </MenuItem>
@@ -291,16 +286,16 @@ function wifiBlock(menu: MachineMenuState): ReactNode {
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 0.5 }}>
         <MenuTextField
-          controller={menu.wifiSsidCtrl}
+          controller={menu.connection.wifiSsidCtrl}
           label={T.get('wifi_ssid')}
           enabled={!saving}
           testId="wifi-ssid"
         />
         <MenuTextField
-          controller={menu.wifiPasswordCtrl}
+          controller={menu.connection.wifiPasswordCtrl}
           label={T.get('wifi_password')}
           enabled={!saving}
-          hidden={!menu.wifiPasswordVisible}
+          hidden={!menu.connection.wifiPasswordVisible}
           end={eye}
           testId="wifi-password"
         />
@@ -310,14 +305,14 @@ function wifiBlock(menu: MachineMenuState): ReactNode {
         label={T.get('wifi_save')}
         busy={saving}
         disabled={saving}
-        onClick={() => void saveWifiSettings(menu)}
+        onClick={() => void menu.connection.saveWifiSettings()}
       />
     </>
   );
 }
 
-function cloudRow(menu: MachineMenuState): ReactNode {
-  const on = menu.cloudEnabled;
+function cloudRow(menu: MenuPage): ReactNode {
+  const on = menu.connection.cloudEnabled;
   return (
     <SettingRow
       testId="cloud-row"
@@ -330,7 +325,7 @@ function cloudRow(menu: MachineMenuState): ReactNode {
       end={
         <Switch
           checked={on}
-          onChange={(e) => void toggleCloud(menu, e.target.checked)}
+          onChange={(e) => void menu.connection.toggleCloud(e.target.checked)}
           slotProps={{ input: { 'aria-label': T.get('cloud_title') } }}
           data-testid="cloud-switch"
         />
@@ -339,16 +334,13 @@ function cloudRow(menu: MachineMenuState): ReactNode {
   );
 }
 
-export function buildSystemSettingsView(menu: MachineMenuState): ReactNode {
-  const hint = menu.fw > 0 && menu.fw < BLE_SETUP_FIRMWARE;
+export function buildSystemSettingsView(menu: MenuPage): ReactNode {
+  const hint = menu.firmware.fw > 0 && menu.firmware.fw < BLE_SETUP_FIRMWARE;
   return (
     <Box data-testid="sysView" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <MenuSectionTitle text={nav('connection')} />
       <Card sx={{ borderRadius: '12px' }}>
-        <ListItemButton
-          data-testid="menu-language-entry"
-          onClick={() => menu.setState(() => (menu.showLang = true))}
-        >
+        <ListItemButton data-testid="menu-language-entry" onClick={() => menu.views.open('lang')}>
           <ListItemText primary={nav('moduleLanguage')} secondary={nav('moduleLanguageHint')} />
           <ChevronRightIcon sx={{ color: RyxColors.grey }} />
         </ListItemButton>

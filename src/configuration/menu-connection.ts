@@ -11,8 +11,10 @@ import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { askMenuConfirm } from './menu-confirm-dialog.tsx';
+import { textController } from './menu-fields.tsx';
 import { _validIpv4 } from './machine-menu-ips.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuRecord } from './machine-menu-apply.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 
 const WIFI_SCAN_TIMEOUT_MS = 10_000;
 const WIFI_SAVE_TIMEOUT_MS = 4000;
@@ -56,132 +58,201 @@ export function wifiNetworksFromReply(body: unknown): string[] {
   return names;
 }
 
-export async function changeConnectionMode(menu: MachineMenuState, mode: number): Promise<void> {
-  if (menu.netModeSaving || mode === menu.netMode) return;
-  if (!(await askMenuConfirm(menu, T.get('net_mode_title'), T.get('net_mode_confirm')))) return;
-  menu.setState(() => (menu.netModeSaving = true));
-  const ok = await menu._sendModuleCommand(`/set-net-mode?m=${mode}`, 'connection_mode', { mode });
-  if (!menu.mounted) return;
-  menu.setState(() => {
-    menu.netModeSaving = false;
-    if (ok) menu.netMode = mode;
-  });
-  if (ok) menu.context.messenger.success(T.get('net_mode_saved'));
-  else menu.context.messenger.error(T.get('cmd_failed'));
-}
+/** The connection view: the network the module is on, the static address, Wi-Fi and the cloud link. */
+export class MenuConnection {
+  /** "ethernet", "wifi", "none", or the module's own lower-case "net" text. */
+  netType = 'none';
+  ssid = '';
+  ethSpeed = 0;
+  ethDuplex = '';
+  netMode = 0;
+  staticE = false;
+  cloudEnabled = true;
+  readonly staticIpCtrl = textController();
+  readonly gatewayCtrl = textController();
+  readonly subnetCtrl = textController('255.255.255.0');
+  readonly dnsCtrl = textController();
+  readonly wifiSsidCtrl = textController();
+  readonly wifiPasswordCtrl = textController();
+  netModeSaving = false;
+  staticIpSaving = false;
+  wifiScanning = false;
+  wifiSaving = false;
+  wifiPasswordVisible = false;
+  wifiNetworks: string[] = [];
 
-/** Sends the static-address setting (or DHCP); the menu follows the module to a new static address. */
-export async function saveNetworkSettings(menu: MachineMenuState): Promise<void> {
-  if (menu.staticIpSaving) return;
-  // The flag as the user saw it: a module read during the dialog must not change what is sent.
-  const enabled = menu.staticE;
-  const ip = menu.staticIpCtrl.text.trim();
-  const gateway = menu.gatewayCtrl.text.trim();
-  const subnet = menu.subnetCtrl.text.trim();
-  const dnsText = menu.dnsCtrl.text.trim();
-  const dns = dnsText !== '' ? dnsText : gateway;
-  if (enabled && ![ip, gateway, subnet, dns].every(_validIpv4)) {
-    menu.context.messenger.error(T.get('static_ip_invalid'));
-    return;
-  }
-  if (!(await askMenuConfirm(menu, T.get('static_ip_title'), T.get('static_ip_confirm')))) return;
-  const sameModule = menu._module.joined();
-  menu.setState(() => (menu.staticIpSaving = true));
-  const query =
-    `e=${enabled ? 1 : 0}&ip=${formEncode(ip)}&gw=${formEncode(gateway)}` +
-    `&sn=${formEncode(subnet)}&dns=${formEncode(dns)}`;
-  const ok = await menu._sendModuleCommand(`/set-net?${query}`, 'network', {
-    enabled,
-    ip,
-    gateway,
-    subnet,
-    dns,
-  });
-  if (ok && enabled && sameModule()) await menu._replaceCurrentIp(ip, sameModule);
-  if (!menu.mounted) return;
-  menu.setState(() => (menu.staticIpSaving = false));
-  if (ok) menu.context.messenger.success(T.get('static_ip_saved'));
-  else menu.context.messenger.error(T.get('cmd_failed'));
-}
+  constructor(private readonly menu: MenuPage) {}
 
-export async function scanWifiNetworks(menu: MachineMenuState): Promise<void> {
-  if (menu.wifiScanning) return;
-  if (menu.ip === '') {
-    menu.context.messenger.error(T.get('wifi_local_only'));
-    return;
+  /** The network part of an applied read (the page redraws with the read). */
+  _takeRecord(read: MenuRecord): void {
+    const n = read.network;
+    this.staticE = n.staticE;
+    this.netMode = n.netMode;
+    this.netType = n.netType;
+    this.ethSpeed = n.ethSpeed;
+    this.ethDuplex = n.ethDuplex;
+    this.ssid = n.ssid;
+    if (n.staticIp !== null) this.staticIpCtrl.text = n.staticIp;
+    if (n.gateway !== null) this.gatewayCtrl.text = n.gateway;
+    if (n.subnet !== null) this.subnetCtrl.text = n.subnet;
+    if (n.dns !== null) this.dnsCtrl.text = n.dns;
+    this.cloudEnabled = read.cloudEnabled;
   }
-  const sameModule = menu._module.joined();
-  menu.setState(() => (menu.wifiScanning = true));
-  let names: string[] | null = null;
-  try {
-    const reply = await moduleLanGet(menu.ip, '/wifi-scan', { timeoutMs: WIFI_SCAN_TIMEOUT_MS });
-    if (reply.status === 200) names = wifiNetworksFromReply(jsonBody(reply));
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    // unreachable module or a reply that is not JSON: reported below
-  }
-  if (!menu.mounted) return;
-  if (!sameModule()) {
-    // Networks seen by a module the page no longer shows are not offered for the one it shows.
-    menu.setState(() => (menu.wifiScanning = false));
-    return;
-  }
-  const found = names;
-  menu.setState(() => {
-    menu.wifiScanning = false;
-    if (found === null) return;
-    menu.wifiNetworks = found;
-    if (menu.wifiSsidCtrl.text.trim() === '' && found.length > 0) menu.wifiSsidCtrl.text = found[0];
-  });
-  if (found === null) menu.context.messenger.error(T.get('wifi_local_only'));
-  else if (found.length > 0) menu.context.messenger.success(`${found.length} Wi-Fi`);
-  else menu.context.messenger.error(T.get('cmd_failed'));
-}
 
-export async function saveWifiSettings(menu: MachineMenuState): Promise<void> {
-  if (menu.wifiSaving) return;
-  const ssid = menu.wifiSsidCtrl.text.trim();
-  if (ssid === '' || menu.ip === '') {
-    menu.context.messenger.error(T.get('wifi_local_only'));
-    return;
+  /** Before the page shows another module: no network known yet. */
+  forgetNetwork(): void {
+    this.menu.setState(() => {
+      this.ssid = '';
+      this.netType = 'none';
+      this.ethSpeed = 0;
+      this.ethDuplex = '';
+    });
   }
-  if (!(await askMenuConfirm(menu, T.get('wifi_title'), T.get('wifi_confirm')))) return;
-  const ip = menu.ip;
-  if (ip === '') return;
-  const password = menu.wifiPasswordCtrl.text;
-  menu.setState(() => (menu.wifiSaving = true));
-  // The URL carries the password: it goes into no log line (transport errors redact it), and
-  // only to an address that passes the LAN check.
-  const ok = await sendLanCommand(ip, `/set-wifi?ssid=${formEncode(ssid)}&pass=${formEncode(password)}`, {
-    timeoutMs: WIFI_SAVE_TIMEOUT_MS,
-  });
-  if (!menu.mounted) return;
-  menu.setState(() => (menu.wifiSaving = false));
-  if (!ok) {
-    menu.context.messenger.error(T.get('cmd_failed'));
-    return;
-  }
-  menu.context.messenger.success(T.get('wifi_saved'));
-  for (const delay of WIFI_RELOAD_DELAYS_MS) {
-    setTimeout(() => {
-      if (menu.mounted) void menu.loadData();
-    }, delay);
-  }
-}
 
-/** Switches the module's cloud link; only the module on the LAN can take it. */
-export async function toggleCloud(menu: MachineMenuState, value: boolean): Promise<void> {
-  const prefs = platform().prefs;
-  const stored = menu.ip !== '' ? await prefs.getString(macForIpKey(menu.ip)) : null;
-  const mac = stored ?? menu.mac;
-  if (!menu.mounted) return;
-  if (!value && !(await askMenuConfirm(menu, T.get('warn_cloud_title'), T.get('warn_cloud_msg')))) return;
-  const ok = await menu._sendLocalCommand(`/set-cloud?e=${value ? 1 : 0}`);
-  if (ok) {
-    menu.setState(() => (menu.cloudEnabled = value));
-    if (mac !== '') await prefs.setBool(cloudStatusKey(mac), value);
-  } else if (menu.mounted) {
-    menu.context.messenger.error(T.get('local_only'));
+  setStaticEnabled(on: boolean): void {
+    this.menu.setState(() => (this.staticE = on));
+  }
+
+  togglePasswordVisible(): void {
+    this.menu.setState(() => (this.wifiPasswordVisible = !this.wifiPasswordVisible));
+  }
+
+  chooseNetwork(name: string): void {
+    this.menu.setState(() => (this.wifiSsidCtrl.text = name));
+  }
+
+  async changeConnectionMode(mode: number): Promise<void> {
+    const menu = this.menu;
+    if (this.netModeSaving || mode === this.netMode) return;
+    if (!(await askMenuConfirm(menu, T.get('net_mode_title'), T.get('net_mode_confirm')))) return;
+    menu.setState(() => (this.netModeSaving = true));
+    const ok = await menu._sendModuleCommand(`/set-net-mode?m=${mode}`, 'connection_mode', { mode });
+    if (!menu.mounted) return;
+    menu.setState(() => {
+      this.netModeSaving = false;
+      if (ok) this.netMode = mode;
+    });
+    if (ok) menu.context.messenger.success(T.get('net_mode_saved'));
+    else menu.context.messenger.error(T.get('cmd_failed'));
+  }
+
+  /** Sends the static-address setting (or DHCP); the menu follows the module to a new static address. */
+  async saveNetworkSettings(): Promise<void> {
+    const menu = this.menu;
+    if (this.staticIpSaving) return;
+    // The flag as the user saw it: a module read during the dialog must not change what is sent.
+    const enabled = this.staticE;
+    const ip = this.staticIpCtrl.text.trim();
+    const gateway = this.gatewayCtrl.text.trim();
+    const subnet = this.subnetCtrl.text.trim();
+    const dnsText = this.dnsCtrl.text.trim();
+    const dns = dnsText !== '' ? dnsText : gateway;
+    if (enabled && ![ip, gateway, subnet, dns].every(_validIpv4)) {
+      menu.context.messenger.error(T.get('static_ip_invalid'));
+      return;
+    }
+    if (!(await askMenuConfirm(menu, T.get('static_ip_title'), T.get('static_ip_confirm')))) return;
+    const sameModule = menu._module.joined();
+    menu.setState(() => (this.staticIpSaving = true));
+    const query =
+      `e=${enabled ? 1 : 0}&ip=${formEncode(ip)}&gw=${formEncode(gateway)}` +
+      `&sn=${formEncode(subnet)}&dns=${formEncode(dns)}`;
+    const ok = await menu._sendModuleCommand(`/set-net?${query}`, 'network', {
+      enabled,
+      ip,
+      gateway,
+      subnet,
+      dns,
+    });
+    if (ok && enabled && sameModule()) await menu.addresses._replaceCurrentIp(ip, sameModule);
+    if (!menu.mounted) return;
+    menu.setState(() => (this.staticIpSaving = false));
+    if (ok) menu.context.messenger.success(T.get('static_ip_saved'));
+    else menu.context.messenger.error(T.get('cmd_failed'));
+  }
+
+  async scanWifiNetworks(): Promise<void> {
+    const menu = this.menu;
+    if (this.wifiScanning) return;
+    if (menu.ip === '') {
+      menu.context.messenger.error(T.get('wifi_local_only'));
+      return;
+    }
+    const sameModule = menu._module.joined();
+    menu.setState(() => (this.wifiScanning = true));
+    let names: string[] | null = null;
+    try {
+      const reply = await moduleLanGet(menu.ip, '/wifi-scan', { timeoutMs: WIFI_SCAN_TIMEOUT_MS });
+      if (reply.status === 200) names = wifiNetworksFromReply(jsonBody(reply));
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      // unreachable module or a reply that is not JSON: reported below
+    }
+    if (!menu.mounted) return;
+    if (!sameModule()) {
+      // Networks seen by a module the page no longer shows are not offered for the one it shows.
+      menu.setState(() => (this.wifiScanning = false));
+      return;
+    }
+    const found = names;
+    menu.setState(() => {
+      this.wifiScanning = false;
+      if (found === null) return;
+      this.wifiNetworks = found;
+      if (this.wifiSsidCtrl.text.trim() === '' && found.length > 0) this.wifiSsidCtrl.text = found[0];
+    });
+    if (found === null) menu.context.messenger.error(T.get('wifi_local_only'));
+    else if (found.length > 0) menu.context.messenger.success(`${found.length} Wi-Fi`);
+    else menu.context.messenger.error(T.get('cmd_failed'));
+  }
+
+  async saveWifiSettings(): Promise<void> {
+    const menu = this.menu;
+    if (this.wifiSaving) return;
+    const ssid = this.wifiSsidCtrl.text.trim();
+    if (ssid === '' || menu.ip === '') {
+      menu.context.messenger.error(T.get('wifi_local_only'));
+      return;
+    }
+    if (!(await askMenuConfirm(menu, T.get('wifi_title'), T.get('wifi_confirm')))) return;
+    const ip = menu.ip;
+    if (ip === '') return;
+    const password = this.wifiPasswordCtrl.text;
+    menu.setState(() => (this.wifiSaving = true));
+    // The URL carries the password: it goes into no log line (transport errors redact it), and
+    // only to an address that passes the LAN check.
+    const ok = await sendLanCommand(ip, `/set-wifi?ssid=${formEncode(ssid)}&pass=${formEncode(password)}`, {
+      timeoutMs: WIFI_SAVE_TIMEOUT_MS,
+    });
+    if (!menu.mounted) return;
+    menu.setState(() => (this.wifiSaving = false));
+    if (!ok) {
+      menu.context.messenger.error(T.get('cmd_failed'));
+      return;
+    }
+    menu.context.messenger.success(T.get('wifi_saved'));
+    for (const delay of WIFI_RELOAD_DELAYS_MS) {
+      setTimeout(() => {
+        if (menu.mounted) void menu.loadData();
+      }, delay);
+    }
+  }
+
+  /** Switches the module's cloud link; only the module on the LAN can take it. */
+  async toggleCloud(value: boolean): Promise<void> {
+    const menu = this.menu;
+    const prefs = platform().prefs;
+    const stored = menu.ip !== '' ? await prefs.getString(macForIpKey(menu.ip)) : null;
+    const mac = stored ?? menu.mac;
+    if (!menu.mounted) return;
+    if (!value && !(await askMenuConfirm(menu, T.get('warn_cloud_title'), T.get('warn_cloud_msg')))) return;
+    const ok = await menu._sendLocalCommand(`/set-cloud?e=${value ? 1 : 0}`);
+    if (ok) {
+      menu.setState(() => (this.cloudEnabled = value));
+      if (mac !== '') await prefs.setBool(cloudStatusKey(mac), value);
+    } else if (menu.mounted) {
+      menu.context.messenger.error(T.get('local_only'));
+    }
   }
 }
 

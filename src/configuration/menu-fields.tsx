@@ -2,7 +2,7 @@
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useReducer, type ReactNode } from 'react';
-import type { TextController } from '../monitoring/message-editors.tsx';
+import { TextController } from '../monitoring/message-editors.tsx';
 import { RyxColors } from '../ui/colors.ts';
 
 export type MenuKeyboard = 'text' | 'decimal' | 'number';
@@ -12,6 +12,13 @@ const INPUT_MODE: Record<MenuKeyboard, 'text' | 'decimal' | 'numeric'> = {
   decimal: 'decimal',
   number: 'numeric',
 };
+
+/** A controller of a menu field, holding `initial` until the user or a read changes it. */
+export function textController(initial = ''): TextController {
+  const c = new TextController();
+  c.text = initial;
+  return c;
+}
 
 // Outside the component: the controller belongs to the menu, the field only writes what was typed.
 function acceptTyped(controller: TextController, text: string): void {

@@ -1,20 +1,27 @@
-import { describe, expect, test, vi } from 'vitest';
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
 import { setSessionToken } from '../app/session.ts';
 import { T } from '../app/texts.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { ok, peers, silent, type Handler, MENU_NOW, signedInOnFakeClock } from './machine-menu-test-kit.ts';
+import { _formatFirmwareSize, readFirmwareOffer } from './menu-firmware-update.ts';
 import {
-  _formatFirmwareSize,
-  checkCloudFw,
-  readFirmwareOffer,
-  setAutoOta,
-  triggerManualOta,
-} from './menu-firmware-update.ts';
-import { IP, MAC, menuOn } from './menu-views-test-kit.ts';
+  IP,
+  MAC,
+  menuOn,
+  ok,
+  peers,
+  silent,
+  type Handler,
+  type KnownModule,
+  type MenuKit,
+  MENU_NOW,
+  signedInOnFakeClock,
+} from './machine-menu-test-kit.tsx';
 
 const NOW = MENU_NOW;
 signedInOnFakeClock();
+afterEach(() => cleanup());
 const URL_TEXT = 'https://cloud.test/fw/ryx 20.1.bin';
 const OFFER = { version: 20.1, url: URL_TEXT, available: true, size: 1048576 };
 const OTHER_IP = '192.168.1.30';
@@ -23,6 +30,13 @@ const firmware =
   (body: unknown, status = 200): Handler =>
   () =>
     httpReply(status, body as object);
+
+/** A menu on its connection view, where the firmware card is. */
+async function firmwareCard(handler: Handler, module: KnownModule = {}) {
+  const kit = await menuOn(handler, module);
+  await kit.click('menu-tile-connection');
+  return kit;
+}
 
 describe('firmware offer', () => {
   test.each([
@@ -51,16 +65,34 @@ describe('firmware offer', () => {
   });
 });
 
+describe('firmware card', () => {
+  test.each([
+    ['an offer above the module', 19.9, OFFER, true],
+    ['the same version', 20.1, OFFER, false],
+    ['a module without a version', 0, { ...OFFER, version: 20 }, true],
+    ['no usable package', 19.9, { ...OFFER, available: false }, false],
+  ])('%s: update button %s', async (_l, fw, info, offered) => {
+    const kit = await firmwareCard(peers({ 'cloud /api/firmware': firmware(info) }), { record: { fw } });
+    await kit.back();
+    await kit.click('menu-refresh');
+    await kit.click('menu-tile-connection');
+    expect([kit.has('ota-update'), kit.has('ota-check')]).toEqual([offered, !offered]);
+  });
+});
+
 describe('firmware check', () => {
-  test('the information read carries no session token and a fresh "t"; an offer above the module shows', async () => {
-    const { menu, http, messages } = menuOn(peers({ 'cloud /api/firmware': firmware(OFFER) }));
-    menu.fw = 19.9;
-    await checkCloudFw(menu);
-    expect(http.requests.map((r) => [r.url, r.headers, r.timeoutMs])).toEqual([
-      [`https://cloud.test/api/firmware?t=${NOW}`, {}, 5000],
+  test('after a read the information is asked without the session token and with a fresh "t"; an offer above the module shows', async () => {
+    const kit = await menuOn(peers({ 'cloud /api/firmware': firmware(OFFER) }), { record: { fw: 19.9 } });
+    await kit.click('menu-refresh');
+    const read = kit.http.requests.find((r) => r.url.includes('/api/firmware'))!;
+    expect([read.url, read.headers, read.timeoutMs]).toEqual([
+      `https://cloud.test/api/firmware?t=${NOW}`,
+      {},
+      5000,
     ]);
-    expect(menu).toMatchObject({ cloudFw: 20.1, fwAvailable: true, fwChecking: false });
-    expect(messages()).toEqual([]);
+    await kit.click('menu-tile-connection');
+    expect([kit.text('ota-available'), kit.has('ota-update')]).toEqual([`${T.get('ota_avail')} v20.1`, true]);
+    expect(kit.messages()).toEqual([]);
   });
 
   test.each([
@@ -75,20 +107,26 @@ describe('firmware check', () => {
     ['no package', 19.9, { ...OFFER, available: false }, T.get('ota_detail_missing'), RyxColors.red],
     ['a status other than 200', 19.9, null, T.get('ota_detail_missing'), RyxColors.red],
   ])('a manual check tells: %s', async (_l, fw, info, message, color) => {
-    const { menu, messenger } = menuOn(
-      peers({ 'cloud /api/firmware': firmware(info ?? {}, info ? 200 : 503) }),
-    );
-    menu.fw = fw;
-    await checkCloudFw(menu, { showToast: true });
-    expect(messenger.history).toEqual([{ message, color }]);
+    const kit = await firmwareCard(peers({ 'cloud /api/firmware': firmware(info ?? {}, info ? 200 : 503) }), {
+      record: { fw },
+    });
+    await kit.click('ota-check');
+    expect(kit.messenger.history).toEqual([{ message, color }]);
   });
 
-  test('a reply that is not JSON withdraws the offer and says the check failed', async () => {
-    const { menu, messages } = menuOn(peers({ 'cloud /api/firmware': () => httpReply(200, 'oops') }));
-    menu.fwAvailable = true;
-    await checkCloudFw(menu, { showToast: true });
-    expect(menu).toMatchObject({ fwAvailable: false, fwChecking: false });
-    expect(messages()).toEqual([T.get('ota_toast_check_failed')]);
+  test('a reply that is not JSON withdraws the offer; a manual check says it failed', async () => {
+    let offered = true;
+    const kit = await menuOn(
+      peers({ 'cloud /api/firmware': () => (offered ? httpReply(200, OFFER) : httpReply(200, 'oops')) }),
+      { record: { fw: 19.9 } },
+    );
+    await kit.click('menu-refresh');
+    offered = false;
+    await kit.click('menu-refresh');
+    await kit.click('menu-tile-connection');
+    expect([kit.has('ota-update'), kit.has('ota-checking'), kit.messages()]).toEqual([false, false, []]);
+    await kit.click('ota-check');
+    expect(kit.messages()).toEqual([T.get('ota_toast_check_failed')]);
   });
 });
 
@@ -99,25 +137,34 @@ describe('automatic update switch', () => {
     ['nobody takes it: the switch moves back', () => httpReply(500, ''), false, [T.get('cmd_failed')]],
   ])('%s', async (_l, cloud, after, shown) => {
     const lan: Handler = cloud === ok ? ok : () => httpReply(404, '');
-    const { menu, messages } = menuOn(
+    const kit = await firmwareCard(
       peers({ [`lan ${IP}/set-auto-exp`]: lan, 'cloud /api/set-config': cloud }),
     );
-    await setAutoOta(menu, true);
-    expect(menu.autoexp).toBe(after);
-    expect(messages()).toEqual(shown);
+    await kit.toggle('ota-auto-switch');
+    expect(kit.checked('ota-auto-switch')).toBe(after);
+    expect(kit.messages()).toEqual(shown);
   });
 });
 
 describe('manual update', () => {
-  /** Every (step, percent) the progress view showed, without repeats. */
-  function progressOf(menu: ReturnType<typeof menuOn>['menu']) {
-    const seen: string[] = [];
-    menu._rerender = () => {
-      const entry = `${menu.otaStep}:${Math.round(menu.otaProgress * 100)}`;
-      if (menu.otaRunning && seen.at(-1) !== entry) seen.push(entry);
-    };
+  /** The (step, percent) the progress view shows, looked at every 100 ms for `ms`, without repeats. */
+  async function progressOver(kit: MenuKit, ms: number, seen: string[] = []) {
+    for (let t = 0; t < ms; t += 100) {
+      const percent = screen.queryByTestId('ota-percent')?.textContent;
+      const step = screen.queryByTestId('ota-progress')?.querySelector('[data-state="current"]');
+      const entry =
+        percent && step ? `${step.getAttribute('data-testid')!.slice(-1)}:${percent.slice(0, -1)}` : '';
+      if (entry !== '' && seen.at(-1) !== entry) seen.push(entry);
+      await kit.settle(100);
+    }
     return seen;
   }
+
+  /** A reply that takes 100 ms, as a real peer's does. */
+  const after100 =
+    (h: Handler): Handler =>
+    (req) =>
+      new Promise((resolve) => setTimeout(() => resolve(h(req)), 100));
 
   /** A module on the LAN that reports `fw`, which `install` raises. */
   function moduleWithFirmware(extra: Record<string, Handler> = {}) {
@@ -131,30 +178,52 @@ describe('manual update', () => {
     return { module, handler };
   }
 
-  async function run(menu: ReturnType<typeof menuOn>['menu'], ms: number) {
-    const update = triggerManualOta(menu);
-    await vi.advanceTimersByTimeAsync(ms);
-    await update;
+  /** The card after a manual check found the offer, with the check's message forgotten. */
+  async function offered(handler: Handler, module: KnownModule = {}) {
+    const kit = await firmwareCard(handler, { record: { fw: 19.9 }, ...module });
+    await kit.click('ota-check');
+    kit.clear();
+    return kit;
+  }
+
+  async function run(kit: MenuKit, ms: number) {
+    await kit.click('ota-update');
+    await kit.settle(ms);
   }
 
   test('sends the URL on the LAN, polls until the module reports the version, finishes confirmed and reads the module', async () => {
     const { module, handler } = moduleWithFirmware();
-    const { menu, http, sent, messenger } = menuOn(handler);
-    menu.fw = 19.9;
-    const progress = progressOf(menu);
-    const update = triggerManualOta(menu);
-    await vi.advanceTimersByTimeAsync(5000);
+    const kit = await offered(handler);
+    kit.http.setHandler(after100(handler));
+    await kit.click('ota-update');
+    const progress = await progressOver(kit, 100 + 100 + 5000 + 100);
     module.fw = '20.1';
-    await vi.advanceTimersByTimeAsync(5000 + 700);
-    await update;
-    const ota = http.requests.find((r: HttpRequest) => r.url.includes('/cloud-ota'))!;
+    await progressOver(kit, 5000 + 100 + 700 + 200, progress);
+    const ota = kit.http.requests.find((r: HttpRequest) => r.url.includes('/cloud-ota'))!;
     expect(ota.url).toBe(`http://${IP}/cloud-ota?url=https%3A%2F%2Fcloud.test%2Ffw%2Fryx%2020.1.bin`);
-    expect(progress).toEqual(['1:4', '1:16', '2:25', '3:42', '3:47', '3:49', '5:100']);
-    expect(sent().filter((r) => r.endsWith('/counters/get'))).toHaveLength(3);
-    expect(menu).toMatchObject({ fw: 20.1, otaRunning: false, otaStep: 5 });
-    expect(messenger.history).toEqual([
+    // Each step as it stands while the module or the cloud is asked.
+    expect(progress).toEqual(['1:4', '2:25', '3:47', '3:49', '5:100']);
+    expect(kit.sent().filter((r) => r.endsWith('/counters/get'))).toHaveLength(3);
+    expect([kit.has('ota-progress'), kit.text('ota-current')]).toEqual([false, `${T.get('ota_curr')} v20.1`]);
+    expect(kit.messenger.history).toEqual([
       { message: `${T.get('ota_detail_confirmed')} v20.1`, color: RyxColors.mint },
     ]);
+  });
+
+  test('while the update waits for the module the progress view shows its step states and percentage', async () => {
+    const kit = await offered(moduleWithFirmware().handler);
+    await kit.click('ota-update');
+    expect(kit.has('ota-update')).toBe(false);
+    const states = [1, 2, 3, 4, 5].map((n) => kit.element(`ota-step-${n}`).dataset.state);
+    expect([kit.text('ota-percent'), ...states]).toEqual([
+      '47%',
+      'done',
+      'done',
+      'current',
+      'pending',
+      'pending',
+    ]);
+    expect(kit.text('ota-status')).toBe(T.get('ota_status_wait_restart'));
   });
 
   test('a module not reachable on the LAN gets the update through the cloud, for the MAC stored for its address', async () => {
@@ -166,83 +235,106 @@ describe('manual update', () => {
       'cloud /api/device-state/AABBCCDDEE01': () =>
         httpReply(200, { state: { fw: pending ? 19.9 : 20.1, lastSeen: NOW } }),
     });
-    const { menu, http, platform } = menuOn(handler);
-    await platform.prefs.setString(`mac_for_${IP}`, 'AABBCCDDEE01');
-    menu.fw = 19.9;
-    const progress = progressOf(menu);
-    const update = triggerManualOta(menu);
-    await vi.advanceTimersByTimeAsync(2000 + 5000 + 2000);
+    const kit = await offered(handler);
+    await kit.platform.prefs.setString(`mac_for_${IP}`, 'AABBCCDDEE01');
+    kit.http.setHandler(after100(handler));
+    await kit.click('ota-update');
+    const progress = await progressOver(kit, 100 + 2000 + 100 + 5000 + 2000 + 200);
     pending = false;
-    // The last 2 s: the read of the module after the update waits out the LAN first.
-    await vi.advanceTimersByTimeAsync(5000 + 2000 + 700 + 2000);
-    await update;
-    const remote = http.requests.find((r) => r.url.endsWith('/api/remote-ota'))!;
+    // The read of the module after the update waits out the LAN first.
+    await progressOver(kit, 5000 + 2000 + 200 + 700 + 2000 + 300, progress);
+    const remote = kit.http.requests.find((r) => r.url.endsWith('/api/remote-ota'))!;
     expect([remote.body, remote.headers, remote.timeoutMs]).toEqual([
       JSON.stringify({ mac: 'AABBCCDDEE01' }),
       { Authorization: 'tok', 'Content-Type': 'application/json' },
       5000,
     ]);
-    expect(progress.slice(2, 4)).toEqual(['2:25', '2:32']);
-    expect(menu.fw).toBe(20.1);
+    expect(progress.slice(1, 3)).toEqual(['2:25', '2:32']);
+    expect(kit.text('ota-current')).toBe(`${T.get('ota_curr')} v20.1`);
   });
 
   test('a module that never reports the version: 24 attempts, then "not confirmed"', async () => {
     const { handler } = moduleWithFirmware();
-    const { menu, sent, messages } = menuOn(handler);
-    menu.fw = 19.9;
-    const progress = progressOf(menu);
-    await run(menu, 24 * 5000 + 700 + 1000);
-    expect(sent().filter((r) => r.startsWith('cloud /api/device-state'))).toHaveLength(24);
-    expect(progress.at(-2)).toBe('4:92');
-    expect(messages()).toEqual([T.get('ota_detail_not_confirmed')]);
-    expect(menu.fw).toBe(19.9);
+    const kit = await offered(handler);
+    await kit.click('ota-update');
+    await kit.settle(23 * 5000 + 100);
+    expect([kit.text('ota-percent'), kit.element('ota-step-4').dataset.state]).toEqual(['92%', 'current']);
+    await kit.settle(5000 + 700 + 1000);
+    expect(kit.sent().filter((r) => r.startsWith('cloud /api/device-state'))).toHaveLength(24);
+    expect(kit.messages()).toEqual([T.get('ota_detail_not_confirmed')]);
+    expect(kit.text('ota-current')).toBe(`${T.get('ota_curr')} v19.9`);
   });
 
   test.each([
-    ['no package offered', { ...OFFER, available: false }, 19.9, T.get('ota_detail_missing'), RyxColors.red],
-    ['the module already runs it', OFFER, 20.1, `${T.get('ota_already_latest')} v20.1.`, RyxColors.mint],
-  ])('%s: the update ends at step 5 without a command', async (_l, info, fw, message, color) => {
-    const { menu, sent, messenger } = menuOn(peers({ 'cloud /api/firmware': firmware(info) }));
-    menu.fw = fw;
-    await run(menu, 700);
-    expect(sent()).toEqual([`cloud /api/firmware?t=${NOW}`]);
-    expect(menu).toMatchObject({ otaRunning: false, otaStep: 5, otaProgress: 1 });
-    expect(messenger.history).toEqual([{ message, color }]);
+    [
+      'no package offered any more',
+      { ...OFFER, available: false },
+      T.get('ota_detail_missing'),
+      RyxColors.red,
+    ],
+    [
+      'the module already runs the package now offered',
+      OFFER,
+      `${T.get('ota_already_latest')} v20.1.`,
+      RyxColors.mint,
+    ],
+  ])('%s: the update ends at step 5 without a command', async (_l, info, message, color) => {
+    let first = true;
+    const kit = await offered(
+      peers({
+        'cloud /api/firmware': () => {
+          const reply = first ? { ...OFFER, version: 20.2 } : info;
+          first = false;
+          return httpReply(200, reply);
+        },
+      }),
+      { record: { fw: 20.1 } },
+    );
+    await kit.click('ota-update');
+    expect([kit.text('ota-percent'), kit.element('ota-step-5').dataset.state]).toEqual(['100%', 'current']);
+    await kit.settle(700);
+    expect(kit.sent()).toEqual([`cloud /api/firmware?t=${NOW}`]);
+    expect(kit.has('ota-progress')).toBe(false);
+    expect(kit.messenger.history).toEqual([{ message, color }]);
   });
 
   test('a command nobody takes ends with "unreachable"; without a session the cloud is not asked', async () => {
+    const kit = await offered(moduleWithFirmware({ [`lan ${IP}/cloud-ota`]: silent }).handler);
     setSessionToken('');
-    const { menu, sent, messages } = menuOn(moduleWithFirmware({ [`lan ${IP}/cloud-ota`]: silent }).handler);
-    menu.fw = 19.9;
-    await run(menu, 2000 + 700);
-    expect(sent().some((r) => r.includes('remote-ota'))).toBe(false);
-    expect(menu.otaStatus).toBe(T.get('ota_status_command_failed'));
-    expect(messages()).toEqual([T.get('cmd_failed')]);
+    await run(kit, 2000);
+    expect(kit.text('ota-status')).toBe(T.get('ota_status_command_failed'));
+    await kit.settle(700);
+    expect(kit.sent().some((r) => r.includes('remote-ota'))).toBe(false);
+    expect(kit.messages()).toEqual([T.get('cmd_failed')]);
   });
 
   test.each([
-    ['the menu closes', (o: ReturnType<typeof menuOn>) => o.close()],
+    ['the menu closes', (kit: MenuKit) => kit.leave()],
     [
       'the menu switches to another module',
-      (o: ReturnType<typeof menuOn>) => void o.menu._switchIp(OTHER_IP),
+      (kit: MenuKit) => kit.choose('menu-ip-switcher', `menu-ip-${OTHER_IP}`),
     ],
   ])('%s during the poll: the update ends silently and leaves the page alone', async (_l, leave) => {
-    const opened = menuOn(
+    const kit = await offered(
       moduleWithFirmware({
         [`lan ${OTHER_IP}/counters/get`]: () => httpReply(200, { mac: 'AA:BB:CC:DD:EE:02', fw: 18.5 }),
       }).handler,
+      { prefs: { known_ips: [IP, OTHER_IP] } },
     );
-    const { menu, sent, messages } = opened;
-    menu.fw = 19.9;
-    menu.knownIps = [IP, OTHER_IP];
-    const update = triggerManualOta(menu);
-    await vi.advanceTimersByTimeAsync(1000);
-    leave(opened);
-    await vi.advanceTimersByTimeAsync(60_000);
-    await update;
-    expect(sent().filter((r) => r.startsWith(`lan ${IP} /counters/get`))).toHaveLength(0);
-    expect(messages()).toEqual([]);
+    await run(kit, 1000);
+    kit.clear();
+    await kit.back();
+    await leave(kit);
+    await kit.settle(60_000);
+    expect(kit.sent().filter((r) => r.startsWith(`lan ${IP} /counters/get`))).toHaveLength(0);
+    expect(kit.messages()).toEqual([]);
     // The page that stays shows the other module as it reported itself, with no progress view.
-    if (menu.mounted) expect(menu).toMatchObject({ otaRunning: false, fw: 18.5 });
+    if (!kit.closed()) {
+      await kit.click('menu-tile-connection');
+      expect([kit.has('ota-progress'), kit.text('ota-current')]).toEqual([
+        false,
+        `${T.get('ota_curr')} v18.5`,
+      ]);
+    }
   });
 });

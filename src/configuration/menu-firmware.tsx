@@ -18,10 +18,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
-import { checkCloudFw, setAutoOta, triggerManualOta, versionText } from './menu-firmware-update.ts';
-
-export { checkCloudFw } from './menu-firmware-update.ts';
+import type { MenuPage } from './machine-menu-state.ts';
+import { versionText } from './menu-firmware-update.ts';
 
 /** Firmware below this version gets the advice to update before a Bluetooth set-up. */
 export const BLE_SETUP_FIRMWARE = 19.3;
@@ -66,21 +64,22 @@ export function _otaStepRow(n: number, label: string, current: number): ReactNod
   );
 }
 
-export function _buildOtaProgressView(menu: MachineMenuState): ReactNode {
+export function _buildOtaProgressView(menu: MenuPage): ReactNode {
+  const firmware = menu.firmware;
   return (
     <Box data-testid="ota-progress" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <SystemUpdateAltIcon sx={{ color: RyxColors.accent }} />
         <Typography data-testid="ota-status" sx={{ flex: 1, fontWeight: 700, color: RyxColors.white }}>
-          {menu.otaStatus !== '' ? menu.otaStatus : T.get('loading')}
+          {firmware.otaStatus !== '' ? firmware.otaStatus : T.get('loading')}
         </Typography>
         <Typography data-testid="ota-percent" sx={{ color: RyxColors.accent, fontWeight: 700 }}>
-          {`${Math.round(menu.otaProgress * 100)}%`}
+          {`${Math.round(firmware.otaProgress * 100)}%`}
         </Typography>
       </Box>
       <LinearProgress
         variant="determinate"
-        value={menu.otaProgress * 100}
+        value={firmware.otaProgress * 100}
         sx={{
           height: 6,
           borderRadius: 3,
@@ -88,25 +87,26 @@ export function _buildOtaProgressView(menu: MachineMenuState): ReactNode {
           '& .MuiLinearProgress-bar': { bgcolor: RyxColors.accent },
         }}
       />
-      {menu.otaDetail !== '' && (
+      {firmware.otaDetail !== '' && (
         <Typography data-testid="ota-detail" sx={{ color: RyxColors.grey, fontSize: '0.8rem' }}>
-          {menu.otaDetail}
+          {firmware.otaDetail}
         </Typography>
       )}
-      {OTA_STEPS.map((key, i) => _otaStepRow(i + 1, T.get(key), menu.otaStep))}
+      {OTA_STEPS.map((key, i) => _otaStepRow(i + 1, T.get(key), firmware.otaStep))}
     </Box>
   );
 }
 
-function firmwareCard(menu: MachineMenuState): ReactNode {
-  const offered = menu.fwAvailable && menu.cloudFw > menu.fw;
+function firmwareCard(menu: MenuPage): ReactNode {
+  const firmware = menu.firmware;
+  const offered = firmware.fwAvailable && firmware.cloudFw > firmware.fw;
   let end: ReactNode;
-  if (menu.fwChecking) {
+  if (firmware.fwChecking) {
     end = <CircularProgress data-testid="ota-checking" size={18} sx={{ color: RyxColors.accent }} />;
   } else if (offered) {
     end = (
       <Typography data-testid="ota-available" sx={{ color: RyxColors.mint, fontWeight: 700 }}>
-        {`${T.get('ota_avail')} ${versionText(menu.cloudFw)}`}
+        {`${T.get('ota_avail')} ${versionText(firmware.cloudFw)}`}
       </Typography>
     );
   } else {
@@ -115,7 +115,7 @@ function firmwareCard(menu: MachineMenuState): ReactNode {
         data-testid="ota-check"
         size="small"
         sx={{ color: RyxColors.accent }}
-        onClick={() => void checkCloudFw(menu, { showToast: true })}
+        onClick={() => void firmware.checkCloudFw({ showToast: true })}
       >
         {T.get('ota_check')}
       </Button>
@@ -126,7 +126,7 @@ function firmwareCard(menu: MachineMenuState): ReactNode {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
         <MemoryIcon sx={{ color: RyxColors.accent }} />
         <Typography data-testid="ota-current" sx={{ flex: 1, fontWeight: 700 }}>
-          {`${T.get('ota_curr')} ${menu.fw > 0 ? versionText(menu.fw) : T.get('ota_unknown')}`}
+          {`${T.get('ota_curr')} ${firmware.fw > 0 ? versionText(firmware.fw) : T.get('ota_unknown')}`}
         </Typography>
         {end}
       </Box>
@@ -136,7 +136,7 @@ function firmwareCard(menu: MachineMenuState): ReactNode {
             fullWidth
             variant="contained"
             data-testid="ota-update"
-            onClick={() => void triggerManualOta(menu)}
+            onClick={() => void firmware.triggerManualOta()}
             sx={{ bgcolor: RyxColors.mint, color: RyxColors.black, fontWeight: 700 }}
           >
             {T.get('ota_update')}
@@ -151,8 +151,8 @@ function firmwareCard(menu: MachineMenuState): ReactNode {
         </Box>
         <Switch
           data-testid="ota-auto-switch"
-          checked={menu.autoexp}
-          onChange={(e) => void setAutoOta(menu, e.target.checked)}
+          checked={firmware.autoexp}
+          onChange={(e) => void firmware.setAutoOta(e.target.checked)}
           slotProps={{ input: { 'aria-label': T.get('ota_auto') } }}
         />
       </Box>
@@ -161,10 +161,10 @@ function firmwareCard(menu: MachineMenuState): ReactNode {
 }
 
 /** The firmware card, or the progress view while a manual update runs. */
-export function buildFirmwareSection(menu: MachineMenuState): ReactNode {
+export function buildFirmwareSection(menu: MenuPage): ReactNode {
   return (
     <Card data-testid="firmware-card" sx={{ borderRadius: '12px' }}>
-      {menu.otaRunning ? _buildOtaProgressView(menu) : firmwareCard(menu)}
+      {menu.firmware.otaRunning ? _buildOtaProgressView(menu) : firmwareCard(menu)}
     </Card>
   );
 }

@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuRecord } from './machine-menu-apply.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { MenuHint, MenuSectionTitle } from './machine-menu-widgets.tsx';
 
 /** The module's languages by index, with their names and codes as every app language shows them. */
@@ -22,32 +23,45 @@ export const MODULE_LANGUAGES: ReadonlyArray<{ index: number; name: string; code
   { index: 6, name: '中文', code: 'CN' },
 ];
 
-/** Sends the module language; a success returns to the connection view. */
-export async function setLang(menu: MachineMenuState, index: number): Promise<void> {
-  if (menu.langSaving) return;
-  menu.setState(() => (menu.langSaving = true));
-  const ok = await menu._sendModuleCommand(`/set-lang?l=${index}`, 'lang', { lang: index });
-  if (!menu.mounted) return;
-  menu.setState(() => {
-    menu.langSaving = false;
-    if (ok) {
-      menu.moduleLang = index;
-      menu.showLang = false;
-    }
-  });
-  if (ok) menu.context.messenger.success(T.get('cmd_sent'));
-  else menu.context.messenger.error(T.get('cmd_failed'));
+/** The module language view: the language the module reports and its change. */
+export class MenuLanguage {
+  moduleLang: number | null = null;
+  langSaving = false;
+
+  constructor(private readonly menu: MenuPage) {}
+
+  /** The language of an applied read, when it reports one (the page redraws with the read). */
+  _takeRecord(read: MenuRecord): void {
+    if (read.lang !== null) this.moduleLang = read.lang;
+  }
+
+  /** Sends the module language; a success returns to the connection view. */
+  async setLang(index: number): Promise<void> {
+    const menu = this.menu;
+    if (this.langSaving) return;
+    menu.setState(() => (this.langSaving = true));
+    const ok = await menu._sendModuleCommand(`/set-lang?l=${index}`, 'lang', { lang: index });
+    if (!menu.mounted) return;
+    menu.setState(() => {
+      this.langSaving = false;
+      if (ok) this.moduleLang = index;
+    });
+    if (ok) menu.views.close('lang');
+    if (ok) menu.context.messenger.success(T.get('cmd_sent'));
+    else menu.context.messenger.error(T.get('cmd_failed'));
+  }
 }
 
-export function _langTile(menu: MachineMenuState, index: number, name: string, code: string): ReactNode {
-  const selected = index === menu.moduleLang;
+export function _langTile(menu: MenuPage, index: number, name: string, code: string): ReactNode {
+  const { language } = menu;
+  const selected = index === language.moduleLang;
   return (
     <ListItemButton
       data-testid={`lang-tile-${index}`}
       data-selected={selected}
-      aria-disabled={menu.langSaving}
+      aria-disabled={language.langSaving}
       onClick={() => {
-        if (!menu.langSaving) void setLang(menu, index);
+        if (!language.langSaving) void language.setLang(index);
       }}
       sx={{ gap: 2, py: 1.25 }}
     >
@@ -81,7 +95,7 @@ export function _langTile(menu: MachineMenuState, index: number, name: string, c
   );
 }
 
-export function buildLangSettingsView(menu: MachineMenuState): ReactNode {
+export function buildLangSettingsView(menu: MenuPage): ReactNode {
   return (
     <Box data-testid="langView" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <MenuSectionTitle text={nav('moduleLanguage')} />

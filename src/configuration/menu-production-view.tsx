@@ -18,19 +18,11 @@ import {
 } from '../app/display-helpers.ts';
 import { nav, T } from '../app/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { MachineMenuTile, MenuHint, MenuSectionTitle } from './machine-menu-widgets.tsx';
 import { MenuTextField } from './menu-fields.tsx';
-import {
-  _requestOutputChange,
-  _saveOut2PulseSettings,
-  _saveQuickTarget,
-  _saveStandstillMinutes,
-  effectiveMode,
-} from './menu-production.ts';
-import { buildScheduleSettingsBlock } from './menu-schedules.tsx';
 
-export { loadStandstillFromCloud } from './menu-production.ts';
+import { buildScheduleSettingsBlock } from './menu-schedules.tsx';
 
 const CARD_BORDER = '#374151';
 
@@ -72,19 +64,20 @@ function SaveButton({
   );
 }
 
-export function _buildQuickTargetSettingsBlock(menu: MachineMenuState): ReactNode {
-  if (menu.mode < 1 || menu.mode > 4) return <Box />;
-  const mode = effectiveMode(menu.mode, menu.lcEn);
-  const save = () => void _saveQuickTarget(menu);
+export function _buildQuickTargetSettingsBlock(menu: MenuPage): ReactNode {
+  const production = menu.production;
+  if (menu.values.mode < 1 || menu.values.mode > 4) return <Box />;
+  const mode = production.mode;
+  const save = () => void production._saveQuickTarget();
   return (
     <Box data-testid="quick-target-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <BlockTitle title={T.get('prod_target_title')} description={T.get('prod_target_desc')} />
       <Typography data-testid="quick-target-period" sx={{ color: RyxColors.amber, fontSize: '0.85rem' }}>
-        {periodTargetTitleForMode(mode, menu.period)}
+        {periodTargetTitleForMode(mode, menu.values.period)}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <MenuTextField
-          controller={menu.targetCtrl}
+          controller={production.targetCtrl}
           label={shiftTargetLabelForMode(mode)}
           suffix={shiftTargetSuffixForMode(mode) || undefined}
           keyboard="decimal"
@@ -97,12 +90,13 @@ export function _buildQuickTargetSettingsBlock(menu: MachineMenuState): ReactNod
   );
 }
 
-export function _buildOut2PulseSettingsBlock(menu: MachineMenuState): ReactNode {
-  const mode = effectiveMode(menu.mode, menu.lcEn);
+export function _buildOut2PulseSettingsBlock(menu: MenuPage): ReactNode {
+  const production = menu.production;
+  const mode = production.mode;
   if (mode !== 2 && mode !== 3) return null;
-  const enabled = !menu.out2Saving && menu.out2Available;
-  const save = () => void _saveOut2PulseSettings(menu);
-  const showStatus = !menu.out2Available || menu.out2Status !== '';
+  const enabled = !production.out2Saving && production.out2Available;
+  const save = () => void production._saveOut2PulseSettings();
+  const showStatus = !production.out2Available || production.out2Status !== '';
   return (
     <>
       <Divider />
@@ -115,14 +109,14 @@ export function _buildOut2PulseSettingsBlock(menu: MachineMenuState): ReactNode 
         {/* The two fields share the row, so the pulse time's label and value fit in every language. */}
         <Box sx={{ display: 'flex', gap: 1 }}>
           <MenuTextField
-            controller={menu.out2TargetCtrl}
-            label={`${T.get('out2_pulse_target')} (${menu.unit})`}
+            controller={production.out2TargetCtrl}
+            label={`${T.get('out2_pulse_target')} (${menu.values.unit})`}
             keyboard="decimal"
             enabled={enabled}
             testId="out2-settings-target"
           />
           <MenuTextField
-            controller={menu.out2SecondsCtrl}
+            controller={production.out2SecondsCtrl}
             label={T.get('out2_pulse_duration')}
             suffix={T.get('seconds_short')}
             keyboard="number"
@@ -134,17 +128,17 @@ export function _buildOut2PulseSettingsBlock(menu: MachineMenuState): ReactNode 
         <SaveButton
           fullWidth
           testId="out2-settings-save"
-          label={menu.out2Saving ? nav('out2Saving') : T.get('out2_pulse_save')}
+          label={production.out2Saving ? nav('out2Saving') : T.get('out2_pulse_save')}
           enabled={enabled}
           onClick={save}
         />
         {showStatus && (
           <Typography
             data-testid="out2-settings-status"
-            data-confirmed={menu.out2Confirmed}
-            sx={{ fontSize: '0.85rem', color: menu.out2Confirmed ? RyxColors.mint : RyxColors.amber }}
+            data-confirmed={production.out2Confirmed}
+            sx={{ fontSize: '0.85rem', color: production.out2Confirmed ? RyxColors.mint : RyxColors.amber }}
           >
-            {menu.out2Available ? menu.out2Status : nav('out2Unavailable')}
+            {production.out2Available ? production.out2Status : nav('out2Unavailable')}
           </Typography>
         )}
       </Box>
@@ -152,8 +146,9 @@ export function _buildOut2PulseSettingsBlock(menu: MachineMenuState): ReactNode 
   );
 }
 
-function out1Block(menu: MachineMenuState): ReactNode {
-  const on = menu.out1On;
+function out1Block(menu: MenuPage): ReactNode {
+  const production = menu.production;
+  const on = production.out1On;
   return (
     <Box data-testid="out1-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <BlockTitle title={T.get('prod_output1_title')} description={T.get('prod_output1_desc')} />
@@ -172,7 +167,7 @@ function out1Block(menu: MachineMenuState): ReactNode {
         <Switch
           data-testid="out1-switch"
           checked={on}
-          onChange={(e) => void _requestOutputChange(menu, e.target.checked)}
+          onChange={(e) => void production._requestOutputChange(e.target.checked)}
           slotProps={{ input: { 'aria-label': T.get('prod_output1_title') } }}
         />
       </Box>
@@ -181,8 +176,9 @@ function out1Block(menu: MachineMenuState): ReactNode {
   );
 }
 
-export function _buildStandstillSettingsBlock(menu: MachineMenuState): ReactNode {
-  const save = () => void _saveStandstillMinutes(menu);
+export function _buildStandstillSettingsBlock(menu: MenuPage): ReactNode {
+  const production = menu.production;
+  const save = () => void production._saveStandstillMinutes();
   return (
     <Card
       data-testid="standstill-card"
@@ -198,7 +194,7 @@ export function _buildStandstillSettingsBlock(menu: MachineMenuState): ReactNode
       <MenuHint text={T.get('standstill_sub')} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <MenuTextField
-          controller={menu.standstillCtrl}
+          controller={production.standstillCtrl}
           label={T.get('standstill_label')}
           suffix="min"
           keyboard="number"
@@ -216,7 +212,7 @@ export function _buildStandstillSettingsBlock(menu: MachineMenuState): ReactNode
   );
 }
 
-export function buildProductionSettingsView(menu: MachineMenuState): ReactNode {
+export function buildProductionSettingsView(menu: MenuPage): ReactNode {
   return (
     <Box data-testid="productionSettingsView" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <MenuSectionTitle text={T.get('prod_settings')} />
@@ -224,7 +220,7 @@ export function buildProductionSettingsView(menu: MachineMenuState): ReactNode {
         data-testid="production-card"
         sx={{
           borderRadius: '12px',
-          border: `1px solid ${menu.out1On ? withOpacity(RyxColors.accent, 0.5) : CARD_BORDER}`,
+          border: `1px solid ${menu.production.out1On ? withOpacity(RyxColors.accent, 0.5) : CARD_BORDER}`,
           p: 2,
           display: 'flex',
           flexDirection: 'column',

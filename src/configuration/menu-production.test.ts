@@ -1,17 +1,12 @@
-import { describe, expect, test, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
 import { setSessionToken } from '../app/session.ts';
 import { nav, T } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { ok, peers, silent, type Handler, MENU_NOW, signedInOnFakeClock } from './machine-menu-test-kit.ts';
 import { MENU_CONFIRM_DIALOG } from './menu-confirm-dialog.tsx';
 import {
-  _requestOutputChange,
-  _saveOut2PulseSettings,
-  _saveQuickTarget,
-  _saveStandstillMinutes,
   effectiveMode,
-  loadStandstillFromCloud,
   OUT2_REFUSED,
   quickTargetFor,
   SHIFT_TARGET_REFUSED,
@@ -19,13 +14,30 @@ import {
   typedStandstillMinutes,
   WORK_TARGET_REFUSED,
 } from './menu-production.ts';
-import { answerDialog, IP, MAC, menuOn } from './menu-views-test-kit.ts';
+import {
+  IP,
+  MAC,
+  menuOn,
+  ok,
+  peers,
+  renderMenu,
+  silent,
+  type Handler,
+  type KnownModule,
+  MENU_NOW,
+  signedInOnFakeClock,
+} from './machine-menu-test-kit.tsx';
 
 const NOW = MENU_NOW;
 signedInOnFakeClock();
+afterEach(() => cleanup());
 
 const refused: Handler = () => httpReply(500, 'busy');
 const cloudAccepts: Handler = () => httpReply(200, { success: true });
+
+/** A menu opened on its production view, for a module that has been read. */
+const productionView = (handler: Handler, module: KnownModule = {}) =>
+  menuOn(handler, module, { section: 'production' });
 
 describe('quick target', () => {
   test.each([
@@ -48,42 +60,48 @@ describe('quick target', () => {
   });
 
   test('the module takes it on the LAN: the field shows what was sent', async () => {
-    const { menu, sent, messenger } = menuOn(peers({ [`lan ${IP}/set-target`]: ok }));
-    menu.mode = 1;
-    menu.targetCtrl.text = '12,5';
-    await _saveQuickTarget(menu);
-    expect(sent()).toEqual([`lan ${IP} /set-target?t=12.5`]);
-    expect(menu.tar).toBe(12.5);
-    expect(menu.targetCtrl.text).toBe('12.5');
-    expect(messenger.history).toEqual([{ message: T.get('cmd_sent'), color: RyxColors.mint }]);
+    const kit = await productionView(peers({ [`lan ${IP}/set-target`]: ok }), { record: { mode: 1 } });
+    await kit.type('quick-target-field', '12,5');
+    await kit.click('quick-target-save');
+    expect(kit.sent()).toEqual([`lan ${IP} /set-target?t=12.5`]);
+    expect(kit.value('quick-target-field')).toBe('12.5');
+    expect(kit.messenger.history).toEqual([{ message: T.get('cmd_sent'), color: RyxColors.mint }]);
+  });
+
+  test('the field shows the target the module reports; Enter saves it', async () => {
+    const kit = await productionView(peers({ [`lan ${IP}/set-target`]: ok }), {
+      record: { mode: 2, tar: 85 },
+    });
+    expect(kit.value('quick-target-field')).toBe('85.0');
+    await kit.enter('quick-target-field');
+    expect(kit.sent()).toEqual([`lan ${IP} /set-target?t=85.0`]);
   });
 
   test('a module that does not answer: the target goes to the cloud as a number', async () => {
-    const { menu, bodies } = menuOn(
+    const kit = await productionView(
       peers({ [`lan ${IP}/set-target`]: silent, 'cloud /api/set-config': cloudAccepts }),
+      {
+        record: { mode: 2 },
+      },
     );
-    menu.mode = 2;
-    menu.targetCtrl.text = '12.5';
-    const save = _saveQuickTarget(menu);
-    await vi.advanceTimersByTimeAsync(2000);
-    await save;
-    expect(bodies()).toEqual([{ mac: MAC, type: 'target', payload: { target: 12.5 } }]);
+    await kit.type('quick-target-field', '12.5');
+    await kit.click('quick-target-save');
+    await kit.settle(2000);
+    expect(kit.bodies()).toEqual([{ mac: MAC, type: 'target', payload: { target: 12.5 } }]);
   });
 
   test('refused or not taken: a red message and the typed text stays', async () => {
-    const { menu, http, messenger } = menuOn(refused);
-    menu.mode = 1;
-    menu.targetCtrl.text = '101';
-    await _saveQuickTarget(menu);
-    expect(http.requests).toHaveLength(0);
-    menu.targetCtrl.text = '80';
-    await _saveQuickTarget(menu);
-    expect(messenger.history).toEqual([
+    const kit = await productionView(refused, { record: { mode: 1 } });
+    await kit.type('quick-target-field', '101');
+    await kit.click('quick-target-save');
+    expect(kit.http.requests).toHaveLength(0);
+    await kit.type('quick-target-field', '80');
+    await kit.click('quick-target-save');
+    expect(kit.messenger.history).toEqual([
       { message: WORK_TARGET_REFUSED, color: RyxColors.red },
       { message: T.get('cmd_failed'), color: RyxColors.red },
     ]);
-    expect(menu.targetCtrl.text).toBe('80');
-    expect(menu.tar).toBe(0);
+    expect(kit.value('quick-target-field')).toBe('80');
   });
 });
 
@@ -106,8 +124,8 @@ describe('OUT2 pulse', () => {
   /** A counter module that reports the OUT2 settings it holds and takes new ones. */
   function out2Module(options: { takes?: boolean } = {}) {
     const held = { o2tar: 10, o2dur: 2 };
-    return peers({
-      [`lan ${IP}/counters/get`]: () => httpReply(200, { mac: MAC, ...held }),
+    const handler = peers({
+      [`lan ${IP}/counters/get`]: () => httpReply(200, { mac: MAC, mode: 2, ...held }),
       [`lan ${IP}/set-out2-pulse`]: (req) => {
         if (options.takes === false) return httpReply(200, 'OK');
         const q = new URL(req.url).searchParams;
@@ -116,113 +134,149 @@ describe('OUT2 pulse', () => {
         return httpReply(200, 'OK');
       },
     });
+    return { handler, held };
   }
 
-  function counterMenu(handler: Handler) {
-    const opened = menuOn(handler);
-    Object.assign(opened.menu, { mode: 2, out2Available: true });
-    return opened;
+  /** The production view of a counter module with OUT2 settings 10 pieces, 2 s. */
+  const counterView = (handler: Handler) =>
+    productionView(handler, { record: { mode: 2, o2tar: 10, o2dur: 2 } });
+
+  async function typeOut2(kit: Awaited<ReturnType<typeof counterView>>, threshold: string, seconds: string) {
+    await kit.type('out2-settings-target', threshold);
+    await kit.type('out2-settings-duration', seconds);
   }
+
+  test('the fields show what the module holds; without valid settings they are locked with the "unavailable" line', async () => {
+    const kit = await productionView(ok, { record: { mode: 2, o2tar: 1.5, o2dur: 3 } });
+    expect([kit.value('out2-settings-target'), kit.value('out2-settings-duration')]).toEqual(['1.5', '3']);
+    expect(kit.has('out2-settings-status')).toBe(false);
+    cleanup();
+    const none = await productionView(ok, { record: { mode: 2, o2tar: 5, o2dur: 0 } });
+    expect([none.value('out2-settings-target'), none.value('out2-settings-duration')]).toEqual(['', '']);
+    expect((none.element('out2-settings-target') as HTMLInputElement).disabled).toBe(true);
+    expect((none.element('out2-settings-save') as HTMLButtonElement).disabled).toBe(true);
+    expect(none.text('out2-settings-status')).toBe(nav('out2Unavailable'));
+  });
 
   test('confirmed by the read-back: green status, the fields show the values sent', async () => {
-    const { menu, sent, messenger } = counterMenu(out2Module());
-    menu.out2TargetCtrl.text = '1,50';
-    menu.out2SecondsCtrl.text = ' 4 ';
-    await _saveOut2PulseSettings(menu);
-    expect(sent()).toContain(`lan ${IP} /set-out2-pulse?target=1.5&dur=4`);
-    expect(menu).toMatchObject({ out2Saving: false, out2Confirmed: true, out2Status: nav('out2Confirmed') });
-    expect([menu.out2TargetCtrl.text, menu.out2SecondsCtrl.text]).toEqual(['1.5', '4']);
-    expect(messenger.history).toEqual([{ message: nav('out2Confirmed'), color: RyxColors.mint }]);
+    const kit = await counterView(out2Module().handler);
+    await typeOut2(kit, '1,50', ' 4 ');
+    await kit.click('out2-settings-save');
+    expect(kit.sent()).toContain(`lan ${IP} /set-out2-pulse?target=1.5&dur=4`);
+    expect([kit.text('out2-settings-status'), kit.element('out2-settings-status').dataset.confirmed]).toEqual(
+      [nav('out2Confirmed'), 'true'],
+    );
+    expect([kit.value('out2-settings-target'), kit.value('out2-settings-duration')]).toEqual(['1.5', '4']);
+    expect(kit.messenger.history).toEqual([{ message: nav('out2Confirmed'), color: RyxColors.mint }]);
   });
 
   test('sent but not seen in the read-back: amber status and message', async () => {
-    const { menu, messenger } = counterMenu(out2Module({ takes: false }));
-    menu.out2TargetCtrl.text = '2';
-    menu.out2SecondsCtrl.text = '4';
-    const save = _saveOut2PulseSettings(menu);
-    await vi.advanceTimersByTimeAsync(1000);
-    await save;
-    expect(menu).toMatchObject({ out2Confirmed: false, out2Status: nav('out2Unconfirmed') });
-    expect(messenger.history).toEqual([{ message: nav('out2Unconfirmed'), color: RyxColors.amber }]);
+    const kit = await counterView(out2Module({ takes: false }).handler);
+    await typeOut2(kit, '2', '4');
+    await kit.click('out2-settings-save');
+    await kit.settle(1000);
+    expect([kit.text('out2-settings-status'), kit.element('out2-settings-status').dataset.confirmed]).toEqual(
+      [nav('out2Unconfirmed'), 'false'],
+    );
+    expect(kit.messenger.history).toEqual([{ message: nav('out2Unconfirmed'), color: RyxColors.amber }]);
   });
 
   test('not sent: red message, the typed text stays', async () => {
+    const kit = await counterView(refused);
     setSessionToken('');
-    const { menu, messenger } = counterMenu(refused);
-    menu.out2TargetCtrl.text = '2.0';
-    menu.out2SecondsCtrl.text = '4';
-    await _saveOut2PulseSettings(menu);
-    expect(menu.out2Status).toBe(nav('out2SaveFailed'));
-    expect(menu.out2TargetCtrl.text).toBe('2.0');
-    expect(messenger.history).toEqual([{ message: nav('out2SaveFailed'), color: RyxColors.red }]);
+    await typeOut2(kit, '2.0', '4');
+    await kit.click('out2-settings-save');
+    expect(kit.text('out2-settings-status')).toBe(nav('out2SaveFailed'));
+    expect(kit.value('out2-settings-target')).toBe('2.0');
+    expect(kit.messenger.history).toEqual([{ message: nav('out2SaveFailed'), color: RyxColors.red }]);
   });
 
-  test.each([
-    ['out of range', { mode: 2 }, [{ message: OUT2_REFUSED, color: RyxColors.red, durationMs: 4000 }]],
-    ['a module without OUT2 settings', { mode: 2, out2Available: false }, []],
-    ['a lamp module', { mode: 1 }, []],
-  ])('%s: nothing is sent', async (_l, fields, shown) => {
-    const { menu, http, messenger } = counterMenu(out2Module());
-    Object.assign(menu, fields);
-    menu.out2TargetCtrl.text = '5';
-    menu.out2SecondsCtrl.text = '0';
-    await _saveOut2PulseSettings(menu);
-    expect(http.requests).toHaveLength(0);
-    expect(messenger.history).toEqual(shown);
+  test('a read of the module while a save runs leaves the typed values and the status alone', async () => {
+    const { handler, held } = out2Module();
+    let release!: () => void;
+    const kit = await counterView((req) =>
+      req.url.includes('/set-out2-pulse')
+        ? new Promise((resolve) => (release = () => resolve(handler(req))))
+        : handler(req),
+    );
+    await typeOut2(kit, '3', '5');
+    await kit.click('out2-settings-save');
+    expect(kit.text('out2-settings-save')).toBe(nav('out2Saving'));
+    held.o2tar = 9;
+    await kit.click('menu-refresh');
+    expect([kit.value('out2-settings-target'), kit.value('out2-settings-duration')]).toEqual(['3', '5']);
+    release();
+    await kit.settle(1000);
+    expect(kit.text('out2-settings-status')).toBe(nav('out2Confirmed'));
+  });
+
+  test('threshold or pulse time out of range: refused for 4 s, nothing sent', async () => {
+    const kit = await counterView(out2Module().handler);
+    await typeOut2(kit, '5', '0');
+    await kit.click('out2-settings-save');
+    expect(kit.http.requests).toHaveLength(0);
+    expect(kit.messenger.history).toEqual([
+      { message: OUT2_REFUSED, color: RyxColors.red, durationMs: 4000 },
+    ]);
+  });
+
+  test('a lamp module has no OUT2 block', async () => {
+    const kit = await productionView(ok, { record: { mode: 1, o2tar: 10, o2dur: 2 } });
+    expect(kit.has('out2-block')).toBe(false);
   });
 });
 
 describe('OUT1 relay', () => {
   test('switching on asks first; a cancel sends nothing and the switch stays off', async () => {
-    const { menu, http, navigator } = menuOn(ok);
-    const change = _requestOutputChange(menu, true);
-    await answerDialog(navigator, MENU_CONFIRM_DIALOG, false);
-    await change;
-    expect(http.requests).toHaveLength(0);
-    expect(menu.out1On).toBe(false);
+    const kit = await productionView(ok);
+    await kit.toggle('out1-switch');
+    await kit.answer(MENU_CONFIRM_DIALOG, false);
+    expect(kit.http.requests).toHaveLength(0);
+    expect([kit.checked('out1-switch'), kit.text('out1-state')]).toEqual([false, T.get('output_off')]);
   });
 
   test('after a yes the module is switched on the LAN', async () => {
-    const { menu, sent, navigator, messages } = menuOn(peers({ [`lan ${IP}/set-output`]: ok }));
-    const change = _requestOutputChange(menu, true);
-    await answerDialog(navigator, MENU_CONFIRM_DIALOG, true);
-    await change;
-    expect(sent()).toEqual([`lan ${IP} /set-output?state=1`]);
-    expect(menu.out1On).toBe(true);
-    expect(messages()).toEqual([T.get('cmd_sent')]);
+    const kit = await productionView(peers({ [`lan ${IP}/set-output`]: ok }));
+    await kit.toggle('out1-switch');
+    await kit.click('menu-confirm-ok');
+    expect(kit.sent()).toEqual([`lan ${IP} /set-output?state=1`]);
+    expect([kit.checked('out1-switch'), kit.text('out1-state')]).toEqual([true, T.get('output_on')]);
+    expect(kit.messages()).toEqual([T.get('cmd_sent')]);
   });
 
   test('switching off acts at once; without the LAN it goes to the cloud for the MAC stored for the address', async () => {
-    const { menu, http, navigator, platform } = menuOn(
-      peers({ [`lan ${IP}/set-output`]: refused, 'cloud /api/remote-output': cloudAccepts }),
+    let answer!: () => void;
+    const kit = await productionView(
+      peers({
+        [`lan ${IP}/set-output`]: refused,
+        'cloud /api/remote-output': () =>
+          new Promise((resolve) => (answer = () => resolve(httpReply(200, { success: true })))),
+      }),
+      { record: { out: 1 } },
     );
-    await platform.prefs.setString(`mac_for_${IP}`, 'AABBCCDDEE01');
-    menu.out1On = true;
-    const seen: boolean[] = [];
-    menu._rerender = () => seen.push(menu.out1On);
-    await _requestOutputChange(menu, false);
-    expect(navigator.entries).toHaveLength(2);
-    const cloud = http.requests[1];
+    await kit.platform.prefs.setString(`mac_for_${IP}`, 'AABBCCDDEE01');
+    await kit.toggle('out1-switch');
+    expect(kit.routes()).toEqual(['Opener', 'NativeMenuPage']);
+    expect(kit.checked('out1-switch')).toBe(false);
+    answer();
+    await kit.settle();
+    const cloud = kit.http.requests[1];
     expect([cloud.url, cloud.body, cloud.headers, cloud.timeoutMs]).toEqual([
       'https://cloud.test/api/remote-output',
       JSON.stringify({ mac: 'AABBCCDDEE01', state: false }),
       { Authorization: 'tok', 'Content-Type': 'application/json' },
       3000,
     ]);
-    expect(seen[0]).toBe(false);
-    expect(menu.out1On).toBe(false);
+    expect(kit.checked('out1-switch')).toBe(false);
   });
 
-  test('without an address and a session the switch shows off, then returns to on', async () => {
+  test('without an address and a session the switch returns to on and says so', async () => {
+    const kit = await productionView(ok, { ip: '', record: { out: 1 } });
     setSessionToken('');
-    const { menu, http, messages } = menuOn(ok, { ip: '' });
-    menu.out1On = true;
-    const seen: boolean[] = [];
-    menu._rerender = () => seen.push(menu.out1On);
-    await _requestOutputChange(menu, false);
-    expect(http.requests).toHaveLength(0);
-    expect(seen).toEqual([false, true]);
-    expect(messages()).toEqual([T.get('cmd_failed')]);
+    await kit.toggle('out1-switch');
+    expect(kit.http.requests).toHaveLength(0);
+    expect(kit.checked('out1-switch')).toBe(true);
+    expect(kit.messages()).toEqual([T.get('cmd_failed')]);
   });
 });
 
@@ -238,27 +292,22 @@ describe('standstill warning', () => {
   });
 
   test('the minutes go to the cloud only; the field then shows the saved number', async () => {
-    const { menu, sent, bodies, messages } = menuOn(peers({ 'cloud /api/set-config': cloudAccepts }));
-    menu.standstillCtrl.text = '2000';
-    await _saveStandstillMinutes(menu);
-    expect(sent()).toEqual(['cloud /api/set-config']);
-    expect(bodies()).toEqual([{ mac: MAC, type: 'standstill', payload: { minutes: 1440 } }]);
-    expect(menu.standstillMinutes).toBe(1440);
-    expect(menu.standstillCtrl.text).toBe('1440');
-    expect(messages()).toEqual([T.get('standstill_saved')]);
+    const kit = await productionView(peers({ 'cloud /api/set-config': cloudAccepts }));
+    await kit.type('production-standstill-minutes', '2000');
+    await kit.click('save-production-standstill');
+    expect(kit.sent()).toEqual(['cloud /api/set-config']);
+    expect(kit.bodies()).toEqual([{ mac: MAC, type: 'standstill', payload: { minutes: 1440 } }]);
+    expect(kit.value('production-standstill-minutes')).toBe('1440');
+    expect(kit.messages()).toEqual([T.get('standstill_saved')]);
   });
 
   test('a refused save keeps the typed text', async () => {
-    const { menu, messages } = menuOn(peers({ 'cloud /api/set-config': refused }));
-    menu.standstillCtrl.text = '45';
-    await _saveStandstillMinutes(menu);
-    expect(menu.standstillCtrl.text).toBe('45');
-    expect(messages()).toEqual([T.get('cmd_failed')]);
+    const kit = await productionView(peers({ 'cloud /api/set-config': refused }));
+    await kit.type('production-standstill-minutes', '45');
+    await kit.click('save-production-standstill');
+    expect(kit.value('production-standstill-minutes')).toBe('45');
+    expect(kit.messages()).toEqual([T.get('cmd_failed')]);
   });
-
-  /** The cloud's device list with the given records. */
-  const deviceList = (devices: unknown[]): Handler =>
-    peers({ 'cloud /api/my-devices': () => httpReply(200, devices) });
 
   test.each([
     [
@@ -270,11 +319,22 @@ describe('standstill warning', () => {
     ['a value that is no whole number as 0', [{ mac: MAC, state: { standstillMinutes: 12.5 } }], '0'],
     ['only the exact MAC', ['x', { mac: 'aa:bb:cc:dd:ee:01', state: { standstillMinutes: 9 } }], '7'],
     ['a list without the module: unchanged', [], '7'],
-  ])('the load reads %s', async (_l, devices, shown) => {
-    const { menu, http } = menuOn(deviceList(devices));
-    menu.standstillCtrl.text = '7';
-    await loadStandstillFromCloud(menu, MAC);
-    expect(http.requests[0].url).toBe(`https://cloud.test/api/my-devices?v=${NOW}`);
-    expect(menu.standstillCtrl.text).toBe(shown);
+  ])('a read of the module shows %s', async (_l, devices, shown) => {
+    let list: unknown[] = [{ mac: MAC, state: { standstillMinutes: 7 } }];
+    const kit = await renderMenu(
+      peers({
+        [`lan ${IP}/counters/get`]: () => httpReply(200, { mac: MAC, epoch: Math.floor(NOW / 1000) }),
+        'cloud /api/my-devices': () => httpReply(200, list),
+      }),
+      { ip: IP, mac: MAC, section: 'production' },
+    );
+    expect(kit.value('production-standstill-minutes')).toBe('7');
+    list = devices;
+    await kit.click('menu-refresh');
+    expect(kit.http.requests.filter((r) => r.url.includes('/api/my-devices')).map((r) => r.url)).toEqual([
+      `https://cloud.test/api/my-devices?v=${NOW}`,
+      `https://cloud.test/api/my-devices?v=${NOW}`,
+    ]);
+    expect(kit.value('production-standstill-minutes')).toBe(shown);
   });
 });

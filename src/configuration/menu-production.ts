@@ -21,10 +21,11 @@ import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { normalizeShiftTargetForMode } from './settings-values.ts';
 import { _formatOut2PulseTarget } from './machine-menu-apply.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuRecord } from './machine-menu-apply.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { present, textOf } from './machine-menu-values.ts';
 import { askMenuConfirm } from './menu-confirm-dialog.tsx';
-import { releaseFocus } from './menu-fields.tsx';
+import { releaseFocus, textController } from './menu-fields.tsx';
 
 export const WORK_TARGET_REFUSED = 'Vnesi cilj delovanja med 0 in 100 %.';
 export const SHIFT_TARGET_REFUSED = 'Vnesi veljaven cilj izmene.';
@@ -37,8 +38,6 @@ const MAX_STANDSTILL_MINUTES = 1440;
 export function effectiveMode(mode: number, countingEnabled: boolean): number {
   return mode === 4 && countingEnabled ? 2 : mode;
 }
-
-const menuMode = (menu: MachineMenuState) => effectiveMode(menu.mode, menu.lcEn);
 
 /** A typed decimal number, "," read as "."; null when it is not one. */
 export function typedDecimal(text: string): number | null {
@@ -62,28 +61,6 @@ export function quickTargetFor(
   return { target, text: formatReal(target) };
 }
 
-export async function _saveQuickTarget(menu: MachineMenuState): Promise<void> {
-  const result = quickTargetFor(menu.targetCtrl.text, menuMode(menu));
-  if ('refused' in result) {
-    menu.context.messenger.error(result.refused);
-    return;
-  }
-  const ok = await menu._sendModuleCommand(`/set-target?t=${encodeURIComponent(result.text)}`, 'target', {
-    target: result.target,
-  });
-  if (!menu.mounted) return;
-  if (!ok) {
-    menu.context.messenger.error(T.get('cmd_failed'));
-    return;
-  }
-  menu.setState(() => {
-    menu.tar = result.target;
-    menu.targetCtrl.text = result.text;
-  });
-  releaseFocus();
-  menu.context.messenger.success(T.get('cmd_sent'));
-}
-
 /** The OUT2 settings typed, or null when either is out of range or no number. */
 export function typedOut2Settings(threshold: string, seconds: string): RyxOut2Settings | null {
   const quantity = typedDecimal(threshold);
@@ -93,88 +70,9 @@ export function typedOut2Settings(threshold: string, seconds: string): RyxOut2Se
   return settings.valid ? settings : null;
 }
 
-export async function _saveOut2PulseSettings(menu: MachineMenuState): Promise<void> {
-  const mode = menuMode(menu);
-  if (menu.out2Saving || !menu.out2Available || (mode !== 2 && mode !== 3)) return;
-  const settings = typedOut2Settings(menu.out2TargetCtrl.text, menu.out2SecondsCtrl.text);
-  if (settings === null) {
-    menu.context.messenger.error(OUT2_REFUSED, OUT2_REFUSED_MS);
-    return;
-  }
-  menu.setState(() => {
-    menu.out2Saving = true;
-    menu.out2Status = '';
-  });
-  const result = await ryxSaveOut2Settings(menu.ip, menu.mac, settings, sessionToken);
-  if (!menu.mounted) return;
-  const status = nav(result.confirmed ? 'out2Confirmed' : result.sent ? 'out2Unconfirmed' : 'out2SaveFailed');
-  menu.setState(() => {
-    menu.out2Saving = false;
-    menu.out2Confirmed = result.confirmed;
-    menu.out2Status = status;
-    if (result.sent) {
-      menu.out2TargetCtrl.text = _formatOut2PulseTarget(settings.quantityPerPulse);
-      menu.out2SecondsCtrl.text = String(settings.pulseSeconds);
-    }
-  });
-  if (!result.sent) {
-    menu.context.messenger.error(status);
-    return;
-  }
-  releaseFocus();
-  if (result.confirmed) menu.context.messenger.success(status);
-  else menu.context.messenger.warning(status);
-}
-
-/** Switching OUT1 on asks first; switching it off acts at once. */
-export async function _requestOutputChange(menu: MachineMenuState, on: boolean): Promise<void> {
-  if (on) {
-    const yes = await askMenuConfirm(menu, T.get('output_confirm_title'), T.get('output_confirm_msg'), {
-      confirm: T.get('output_turn_on'),
-    });
-    if (!yes) return;
-  }
-  await toggleOutput(menu, on);
-}
-
-/** Switches the relay (LAN first, the cloud's own endpoint second); the switch falls back only when both failed. */
-export async function toggleOutput(menu: MachineMenuState, on: boolean): Promise<void> {
-  const ip = menu.ip;
-  menu.setState(() => (menu.out1On = on));
-  let ok = await menu._sendLocalCommand(`/set-output?state=${on ? 1 : 0}`);
-  if (!ok) {
-    const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
-    const mac = stored ?? menu.mac;
-    if (mac !== '') ok = await sendCloudRequest('/api/remote-output', { mac, state: on });
-  }
-  if (!menu.mounted) return;
-  if (ok) {
-    menu.context.messenger.success(T.get('cmd_sent'));
-    return;
-  }
-  menu.setState(() => (menu.out1On = !on));
-  menu.context.messenger.error(T.get('cmd_failed'));
-}
-
 /** The typed standstill minutes: no whole number reads as 0, the result lies in 0..1440. */
 export function typedStandstillMinutes(text: string): number {
   return parseClampedWhole(text, 0, MAX_STANDSTILL_MINUTES) ?? 0;
-}
-
-export async function _saveStandstillMinutes(menu: MachineMenuState): Promise<void> {
-  const minutes = typedStandstillMinutes(menu.standstillCtrl.text);
-  const ok = await menu._sendRemoteConfig('standstill', { minutes });
-  if (!menu.mounted) return;
-  if (!ok) {
-    menu.context.messenger.error(T.get('cmd_failed'));
-    return;
-  }
-  menu.setState(() => {
-    menu.standstillMinutes = minutes;
-    menu.standstillCtrl.text = String(minutes);
-  });
-  releaseFocus();
-  menu.context.messenger.success(T.get('standstill_saved'));
 }
 
 /** The standstill minutes of a device record: its state's value first, then its own; 0 when neither is a whole number. */
@@ -184,35 +82,186 @@ export function standstillMinutesOf(device: Record<string, unknown>): number {
   return typeof value === 'boolean' ? 0 : (looseWhole(value) ?? 0);
 }
 
-/**
- * Reads the module's standstill minutes from the cloud's device list; every failure is silent.
- * `current` tells whether the read that asked for them still belongs to the page.
- */
-export async function loadStandstillFromCloud(
-  menu: MachineMenuState,
-  mac: string,
-  current: () => boolean = menu._loads.joined(),
-): Promise<void> {
-  if (mac === '' || sessionToken === '') return;
-  try {
-    const reply = await cloudGet('/api/my-devices', {
-      query: `v=${nowMs()}`,
-      timeoutMs: DEVICE_LIST_TIMEOUT_MS,
+/** The production view: quick target, OUT2 pulse, the OUT1 relay and the standstill warning time. */
+export class MenuProduction {
+  /** The module's production target of the current shift or day. */
+  tar = 0;
+  readonly targetCtrl = textController();
+  out2Available = false;
+  out2Status = '';
+  out2Confirmed = false;
+  out2Saving = false;
+  readonly out2TargetCtrl = textController();
+  readonly out2SecondsCtrl = textController('1');
+  /** The OUT1 relay. */
+  out1On = false;
+  standstillMinutes = 0;
+  readonly standstillCtrl = textController('0');
+
+  constructor(private readonly menu: MenuPage) {}
+
+  /** The mode the view's rules follow. */
+  get mode(): number {
+    return effectiveMode(this.menu.values.mode, this.menu.values.lcEn);
+  }
+
+  /** The target, OUT2 and relay of an applied read (the page redraws with the read). */
+  _takeRecord(read: MenuRecord): void {
+    this.tar = read.tar;
+    this.targetCtrl.text = formatReal(read.tar);
+    this.out1On = read.out1On;
+    // The OUT2 fields follow the record unless a save of them is running.
+    if (this.out2Saving) return;
+    this.out2Status = '';
+    this.out2Confirmed = false;
+    const settings = read.out2;
+    this.out2Available = settings !== null;
+    if (settings === null) {
+      this.out2TargetCtrl.text = '';
+      this.out2SecondsCtrl.text = '';
+    } else {
+      this.out2TargetCtrl.text = _formatOut2PulseTarget(settings.quantityPerPulse);
+      this.out2SecondsCtrl.text = String(settings.pulseSeconds);
+    }
+  }
+
+  async _saveQuickTarget(): Promise<void> {
+    const menu = this.menu;
+    const result = quickTargetFor(this.targetCtrl.text, this.mode);
+    if ('refused' in result) {
+      menu.context.messenger.error(result.refused);
+      return;
+    }
+    const ok = await menu._sendModuleCommand(`/set-target?t=${encodeURIComponent(result.text)}`, 'target', {
+      target: result.target,
     });
-    if (reply.status !== 200) return;
-    const list = jsonBody(reply);
-    if (!Array.isArray(list)) return;
-    const device = list.find(
-      (d): d is Record<string, unknown> => isJsonObject(d) && present(d.mac) && textOf(d.mac) === mac,
-    );
-    if (!device || !current()) return;
-    const minutes = standstillMinutesOf(device);
+    if (!menu.mounted) return;
+    if (!ok) {
+      menu.context.messenger.error(T.get('cmd_failed'));
+      return;
+    }
     menu.setState(() => {
-      menu.standstillMinutes = minutes;
-      menu.standstillCtrl.text = String(minutes);
+      this.tar = result.target;
+      this.targetCtrl.text = result.text;
     });
-  } catch (e) {
-    if (!isPeerFailure(e)) throw e;
-    // the field keeps its value
+    releaseFocus();
+    menu.context.messenger.success(T.get('cmd_sent'));
+  }
+
+  async _saveOut2PulseSettings(): Promise<void> {
+    const menu = this.menu;
+    const mode = this.mode;
+    if (this.out2Saving || !this.out2Available || (mode !== 2 && mode !== 3)) return;
+    const settings = typedOut2Settings(this.out2TargetCtrl.text, this.out2SecondsCtrl.text);
+    if (settings === null) {
+      menu.context.messenger.error(OUT2_REFUSED, OUT2_REFUSED_MS);
+      return;
+    }
+    menu.setState(() => {
+      this.out2Saving = true;
+      this.out2Status = '';
+    });
+    const result = await ryxSaveOut2Settings(menu.ip, menu.mac, settings, sessionToken);
+    if (!menu.mounted) return;
+    const status = nav(
+      result.confirmed ? 'out2Confirmed' : result.sent ? 'out2Unconfirmed' : 'out2SaveFailed',
+    );
+    menu.setState(() => {
+      this.out2Saving = false;
+      this.out2Confirmed = result.confirmed;
+      this.out2Status = status;
+      if (result.sent) {
+        this.out2TargetCtrl.text = _formatOut2PulseTarget(settings.quantityPerPulse);
+        this.out2SecondsCtrl.text = String(settings.pulseSeconds);
+      }
+    });
+    if (!result.sent) {
+      menu.context.messenger.error(status);
+      return;
+    }
+    releaseFocus();
+    if (result.confirmed) menu.context.messenger.success(status);
+    else menu.context.messenger.warning(status);
+  }
+
+  /** Switching OUT1 on asks first; switching it off acts at once. */
+  async _requestOutputChange(on: boolean): Promise<void> {
+    const menu = this.menu;
+    if (on) {
+      const yes = await askMenuConfirm(menu, T.get('output_confirm_title'), T.get('output_confirm_msg'), {
+        confirm: T.get('output_turn_on'),
+      });
+      if (!yes) return;
+    }
+    await this.toggleOutput(on);
+  }
+
+  /** Switches the relay (LAN first, the cloud's own endpoint second); the switch falls back only when both failed. */
+  async toggleOutput(on: boolean): Promise<void> {
+    const menu = this.menu;
+    const ip = menu.ip;
+    menu.setState(() => (this.out1On = on));
+    let ok = await menu._sendLocalCommand(`/set-output?state=${on ? 1 : 0}`);
+    if (!ok) {
+      const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
+      const mac = stored ?? menu.mac;
+      if (mac !== '') ok = await sendCloudRequest('/api/remote-output', { mac, state: on });
+    }
+    if (!menu.mounted) return;
+    if (ok) {
+      menu.context.messenger.success(T.get('cmd_sent'));
+      return;
+    }
+    menu.setState(() => (this.out1On = !on));
+    menu.context.messenger.error(T.get('cmd_failed'));
+  }
+
+  async _saveStandstillMinutes(): Promise<void> {
+    const menu = this.menu;
+    const minutes = typedStandstillMinutes(this.standstillCtrl.text);
+    const ok = await menu._sendRemoteConfig('standstill', { minutes });
+    if (!menu.mounted) return;
+    if (!ok) {
+      menu.context.messenger.error(T.get('cmd_failed'));
+      return;
+    }
+    menu.setState(() => {
+      this.standstillMinutes = minutes;
+      this.standstillCtrl.text = String(minutes);
+    });
+    releaseFocus();
+    menu.context.messenger.success(T.get('standstill_saved'));
+  }
+
+  /**
+   * Reads the module's standstill minutes from the cloud's device list; every failure is silent.
+   * `current` tells whether the read that asked for them still belongs to the page.
+   */
+  async loadStandstillFromCloud(
+    mac: string,
+    current: () => boolean = this.menu._loads.joined(),
+  ): Promise<void> {
+    if (mac === '' || sessionToken === '') return;
+    try {
+      const reply = await cloudGet('/api/my-devices', {
+        query: `v=${nowMs()}`,
+        timeoutMs: DEVICE_LIST_TIMEOUT_MS,
+      });
+      if (reply.status !== 200) return;
+      const list = jsonBody(reply);
+      if (!Array.isArray(list)) return;
+      const device = list.find(
+        (d): d is Record<string, unknown> => isJsonObject(d) && present(d.mac) && textOf(d.mac) === mac,
+      );
+      if (!device || !current()) return;
+      const minutes = standstillMinutesOf(device);
+      this.menu.setState(() => {
+        this.standstillMinutes = minutes;
+        this.standstillCtrl.text = String(minutes);
+      });
+    } catch (e) {
+      if (!isPeerFailure(e)) throw e;
+      // the field keeps its value
+    }
   }
 }

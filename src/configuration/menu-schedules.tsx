@@ -10,20 +10,18 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { _scheduleLabel } from './out1-schedule-format.ts';
-import { _addSchedule, _deleteSchedule } from './out1-schedules.ts';
 
-export { loadSchedules } from './out1-schedules.ts';
-
-export function buildScheduleSettingsBlock(menu: MachineMenuState): ReactNode {
+export function buildScheduleSettingsBlock(menu: MenuPage): ReactNode {
+  const { schedules } = menu;
   return (
     <Box data-testid="schedule-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Divider />
       <Typography sx={{ color: RyxColors.amber, fontWeight: 700, fontSize: '0.8rem', letterSpacing: '1px' }}>
         {T.get('schedule_title')}
       </Typography>
-      {menu.schedules.map((entry, i) => (
+      {schedules.schedules.map((entry, i) => (
         <Box
           key={`${i}:${entry}`}
           data-testid={`schedule-row-${i}`}
@@ -42,7 +40,7 @@ export function buildScheduleSettingsBlock(menu: MachineMenuState): ReactNode {
             data-testid={`schedule-delete-${i}`}
             aria-label="delete"
             size="small"
-            onClick={() => void _deleteSchedule(menu, i)}
+            onClick={() => void schedules._deleteSchedule(i)}
           >
             <CancelIcon sx={{ color: RyxColors.red }} />
           </IconButton>
@@ -50,7 +48,7 @@ export function buildScheduleSettingsBlock(menu: MachineMenuState): ReactNode {
       ))}
       <ButtonBase
         data-testid="schedule-add"
-        onClick={() => void _addSchedule(menu)}
+        onClick={() => void schedules._addSchedule()}
         sx={{ justifyContent: 'center', gap: 1, py: 1, color: RyxColors.amber, borderRadius: 1 }}
       >
         <AddAlarmIcon />

@@ -1,27 +1,22 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nav, T } from '../app/texts.ts';
-import { createFakeHttp, httpReply } from '../platform/http.ts';
-import { installTestPlatform } from '../platform/index.ts';
+import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { pageRoute } from '../ui/navigator-view.tsx';
-import { StateKey } from '../ui/screen.tsx';
-import { renderInRoot } from '../ui/test-kit.tsx';
 import {
   describeRequest,
-  openMenu,
+  IP,
+  MAC,
   peers,
+  renderMenu as openPage,
   type Handler,
   MENU_NOW,
   signedInOnFakeClock,
-} from './machine-menu-test-kit.ts';
-import { NativeMenuPage, _NativeMenuPageState, type NativeMenuPageProps } from './native-menu-page.tsx';
+} from './machine-menu-test-kit.tsx';
+import type { NativeMenuPageProps } from './native-menu-page.tsx';
 
 const NOW = MENU_NOW;
 signedInOnFakeClock();
-const MAC = 'AA:BB:CC:DD:EE:01';
-const IP = '192.168.1.20';
 const EPOCH = Math.floor(NOW / 1000);
 
 afterEach(() => {
@@ -38,90 +33,55 @@ function moduleAt(record: Record<string, unknown>, extra: Record<string, Handler
 }
 
 /** Renders the menu pushed above an opener page, as a machine card opens it. */
-async function renderMenu(
-  handler: Handler,
-  props: Partial<NativeMenuPageProps> = {},
-  knownIps: string[] = [IP],
-) {
-  const platform = installTestPlatform({ http: createFakeHttp(handler) });
-  await platform.prefs.setStringList('known_ips', knownIps);
-  const key = new StateKey<_NativeMenuPageState>();
-  const root = new Navigator(
-    pageRoute(() => <div data-testid="opener" />, 'Opener'),
-    'root',
-  );
-  renderInRoot(root);
-  const all: NativeMenuPageProps = { ip: IP, mac: MAC, name: 'Press', section: 'module', ...props };
-  let closed = false;
-  await act(async () => {
-    void root.push(pageRoute(() => <NativeMenuPage stateKey={key} {...all} />, 'NativeMenuPage')).then(() => {
-      closed = true;
-    });
-    await vi.advanceTimersByTimeAsync(0);
-  });
-  const click = async (id: string) => {
-    await act(async () => {
-      fireEvent.click(screen.getByTestId(id));
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  };
-  return { menu: key.current!, root, platform, click, closed: () => closed, http: platform.http };
+function renderMenu(handler: Handler, props: Partial<NativeMenuPageProps> = {}, knownIps: string[] = [IP]) {
+  return openPage(handler, { ip: IP, mac: MAC, name: 'Press', ...props }, { prefs: { known_ips: knownIps } });
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 
 describe('back and the sub-views', () => {
-  function started(section = 'module') {
-    const opened = openMenu(() => httpReply(404, ''), { section });
-    opened.start();
-    return opened;
-  }
-
   test.each([
     [
       'the language view returns to the connection view',
-      { showSystem: true, showLang: true },
-      { showSystem: true },
+      ['menu-tile-connection', 'menu-language-entry'],
+      'system',
     ],
-    ['the connection view returns to the main view', { showSystem: true }, {}],
-    ['the details view returns to the main view', { showDetails: true }, {}],
-    ['the advanced view returns to the main view', { showAdvanced: true }, {}],
-    ['a production view opened from the menu returns to it', { showProduction: true }, {}],
-  ])('back: %s', async (_l, flags, after) => {
-    const { menu, navigator, closed } = started();
-    Object.assign(menu, { showProduction: false }, flags);
-    await navigator.maybePop();
-    const all = {
-      showLang: false,
-      showProduction: false,
-      showSystem: false,
-      showDetails: false,
-      showAdvanced: false,
-    };
-    expect(menu).toMatchObject({ ...all, ...after });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(closed()).toBe(false);
-    menu.dispose();
+    ['the connection view returns to the main view', ['menu-tile-connection'], 'main'],
+    ['the details view returns to the main view', ['menu-tile-details'], 'main'],
+    ['the advanced view returns to the main view', ['menu-tile-advanced'], 'main'],
+  ])('back: %s', async (_l, taps, after) => {
+    const kit = await renderMenu(moduleAt({}));
+    for (const id of taps) await kit.click(id);
+    await kit.back();
+    expect([kit.view(), kit.closed()]).toEqual([after, false]);
+  });
+
+  test('back on the main view closes the page', async () => {
+    const kit = await renderMenu(moduleAt({}));
+    await kit.back();
+    expect(kit.closed()).toBe(true);
   });
 
   test('a page opened on its production view starts there, and back closes the page', async () => {
-    const { menu, navigator, closed } = started('production');
-    expect(menu._view).toBe('production');
-    await navigator.maybePop();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(closed()).toBe(true);
-    menu.dispose();
+    const kit = await renderMenu(moduleAt({}), { section: 'production' });
+    expect(kit.view()).toBe('production');
+    await kit.back();
+    expect(kit.closed()).toBe(true);
   });
 
   test("the app bar's arrow leaves the language view for the connection view, other views for the main view", async () => {
-    const { menu } = started();
-    Object.assign(menu, { showSystem: true, showLang: true });
-    menu._onBackArrow();
-    expect(menu._view).toBe('system');
-    Object.assign(menu, { showSystem: true, showDetails: true });
-    menu._onBackArrow();
-    expect(menu._view).toBe('main');
-    menu.dispose();
+    const kit = await renderMenu(moduleAt({}));
+    await kit.click('menu-tile-connection');
+    await kit.click('menu-language-entry');
+    await kit.click('page-back');
+    expect(kit.view()).toBe('system');
+    await kit.click('page-back');
+    expect(kit.view()).toBe('main');
+    await kit.click('menu-tile-details');
+    await kit.click('page-back');
+    expect([kit.view(), kit.closed()]).toEqual(['main', false]);
+    await kit.click('page-back');
+    expect(kit.closed()).toBe(true);
   });
 });
 
@@ -177,21 +137,30 @@ describe('main view', () => {
   });
 
   test('Wi-Fi and offline network lines', async () => {
-    const { menu } = await renderMenu(moduleAt({ ssid: 'Hall' }));
+    await renderMenu(moduleAt({ ssid: 'Hall' }));
     expect(text('menu-network')).toBe(`${T.get('net_wifi')} - Hall - ${IP}`);
-    await act(async () => menu.setState(() => Object.assign(menu, { netType: 'none', ip: '' })));
+    cleanup();
+    await renderMenu(
+      peers({ [`cloud /api/device-state/${MAC}`]: () => httpReply(200, { state: { lastSeen: NOW } }) }),
+      {
+        ip: '',
+      },
+    );
     expect(text('menu-network')).toBe(`${T.get('offline')} - ${T.get('offline')}`);
   });
 });
 
 describe('app bar', () => {
   test('a known address shows the switcher, labelled by stored name, current name or "Machines"', async () => {
-    const { menu, platform } = await renderMenu(moduleAt({ name: 'Press 1' }));
-    await act(async () =>
-      menu.setState(() => {
-        menu.knownIps = ['10.0.0.1', IP, '10.0.0.3'];
-        menu.ipNames = new Map([['10.0.0.1', 'Saw']]);
-      }),
+    const { platform } = await openPage(
+      moduleAt({ name: 'Press 1' }),
+      { ip: IP, mac: MAC, name: 'Press' },
+      {
+        prefs: {
+          known_ips: ['10.0.0.1', IP, '10.0.0.3'],
+          ip_names_map: JSON.stringify({ '10.0.0.1': 'Saw' }),
+        },
+      },
     );
     fireEvent.mouseDown(within(screen.getByTestId('menu-ip-switcher')).getByRole('combobox'));
     const labels = screen.getAllByRole('option').map((o) => o.textContent);
@@ -217,7 +186,7 @@ describe('switching away from a module that is slow to answer', () => {
 
   test("the first module's late cloud reply leaves the second module's page and the phone's list alone", async () => {
     let cloudReply!: () => void;
-    const { menu, platform, http } = await renderMenu(
+    const { platform, http } = await renderMenu(
       peers({
         [`lan ${IP}/counters/get`]: () => new Promise(() => {}),
         [`cloud /api/device-state/${MAC}`]: () =>
@@ -252,7 +221,12 @@ describe('switching away from a module that is slow to answer', () => {
     expect(text('menu-machine-name')).toBe('Mill');
     expect(text('menu-status')).toBe(`${nav('online')} · ${nav('local')}`);
     expect(text('menu-network')).toMatch(new RegExp(`${OTHER_IP}$`));
-    expect([menu.ip, menu.mac, menu.mode, menu.loading]).toEqual([OTHER_IP, OTHER_MAC, 2, false]);
+    expect(screen.getByTestId('menu-refresh').querySelector('[role="progressbar"]')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('menu-tile-details'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect([text('details-ip-value'), text('details-mac-value')]).toEqual([OTHER_IP, OTHER_MAC]);
     expect(await platform.prefs.getStringList('known_ips')).toEqual([IP, OTHER_IP]);
     expect(await platform.prefs.getString('saved_ip')).toBe(OTHER_IP);
     expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({ [OTHER_IP]: 'Mill' });
@@ -293,6 +267,7 @@ describe('module settings page', () => {
     );
     await opened.click('menu-tile-module');
     const page = opened.root.top!;
+    const props = (page.route.build() as { props: Record<string, unknown> }).props;
     expect(page.route.name).toBe('SingleSettingsPage');
     const lanReads = () =>
       opened.http.requests.map(describeRequest).filter((r) => r.endsWith('/counters/get'));
@@ -301,27 +276,41 @@ describe('module settings page', () => {
       opened.root.removeRoute(page, result);
       await vi.advanceTimersByTimeAsync(0);
     });
-    return { ...opened, newReads: () => lanReads().slice(before) };
+    return { ...opened, props, newReads: () => lanReads().slice(before) };
   }
 
+  test('the settings page gets the values the module reported, and copies of the address list', async () => {
+    const { props } = await openSettings(undefined);
+    expect(props).toMatchObject({
+      ip: IP,
+      name: 'Press 1',
+      mac: MAC,
+      kind: 'module',
+      mode: 0,
+      mok: 1,
+      unit: 'min.',
+    });
+    expect(props.knownIps).toEqual([IP]);
+  });
+
   test('closing with another address switches the menu there, with one read', async () => {
-    const { menu, newReads } = await openSettings('10.0.0.9');
-    expect(menu.ip).toBe('10.0.0.9');
+    const { newReads } = await openSettings('10.0.0.9');
+    expect(text('menu-network')).toMatch(/10\.0\.0\.9$/);
     expect(newReads()).toEqual(['lan 10.0.0.9 /counters/get']);
   });
 
   test('closing with the current address, or nothing, reads the module again', async () => {
     for (const result of [IP, undefined]) {
-      const { menu, newReads } = await openSettings(result);
-      expect(menu.ip).toBe(IP);
+      const { newReads } = await openSettings(result);
+      expect(text('menu-network')).toMatch(new RegExp(`${IP.replaceAll('.', '\\.')}$`));
       expect(newReads()).toEqual([`lan ${IP} /counters/get`]);
       cleanup();
     }
   });
 
   test('closing with a name renames the machine for its address, then reads the module again', async () => {
-    const { menu, platform, newReads } = await openSettings({ name: '  Press 2 ' }, { moduleGone: true });
-    expect(menu.name).toBe('Press 2');
+    const { platform, newReads } = await openSettings({ name: '  Press 2 ' }, { moduleGone: true });
+    expect(text('menu-machine-name')).toBe('Press 2');
     expect(JSON.parse((await platform.prefs.getString('ip_names_map'))!)).toEqual({ [IP]: 'Press 2' });
     expect(newReads()).toEqual([`lan ${IP} /counters/get`]);
   });

@@ -2,31 +2,31 @@
  * The machine menu of one module: app bar with the module switcher and refresh, one sub-view at a
  * time, the main and details views, and the overlay shown while the page switches modules.
  *
- * How a view plugs in. Each sub-view lives in a file of its own and exports a build function that
- * takes the menu state, `(menu: MachineMenuState) => ReactNode`, which this shell calls on every
- * rebuild: connection `buildSystemSettingsView` (menu-connection-view.tsx), module language
- * `buildLangSettingsView` (menu-language-view.tsx), production `buildProductionSettingsView`
- * (menu-production-view.tsx); the connection view places the clock row `buildTimeZoneRow`
- * (machine-menu-clock-view.tsx) and the firmware section `buildFirmwareSection` (menu-firmware.tsx),
- * the production view the OUT1 block `buildScheduleSettingsBlock` (menu-schedules.tsx).
- * - Import MachineMenuState only as a type (`import type`); it imports the view files itself.
- * - Read the module data and the view fields straight from the state (`menu.ip`, `menu.mac`,
- *   `menu.mode`, `menu.wifiNetworks`, ...): every field of every view is declared, with its start
- *   value, in machine-menu-state.ts. Change them only inside `menu.setState(() => ...)`.
+ * How a view plugs in. Each sub-view lives in a file of its own with a sub-state class that owns
+ * the view's fields and operations (a `readonly` member of MachineMenuState) and a build function
+ * `(menu: MenuPage) => ReactNode` that this shell calls on every rebuild: connection
+ * `buildSystemSettingsView` (menu-connection-view.tsx, state `MenuConnection`), module language
+ * `buildLangSettingsView` (menu-language-view.tsx, `MenuLanguage`), production
+ * `buildProductionSettingsView` (menu-production-view.tsx, `MenuProduction`); the connection view
+ * places the clock row `buildTimeZoneRow` (`MenuClock`) and the firmware section
+ * `buildFirmwareSection` (`MenuFirmware`), the production view the OUT1 block
+ * `buildScheduleSettingsBlock` (`MenuSchedules`).
+ * - A view writes only its own sub-state's fields, inside `menu.setState(() => ...)`; it reads the
+ *   page (`menu.ip`, `menu.mac`, `menu.values.mode`, ...) and the other views through `MenuPage`,
+ *   which hands them out read-only, and changes another view only through that view's operations.
+ * - A read hands every view its part of the record (`_takeRecord`); a switch to another module
+ *   asks each view to forget what belonged to the old one (`_forgetShownModule`).
  * - Send a setting with `menu._sendModuleCommand(pathAndQuery, type, payload)` (LAN first, cloud
  *   envelope second), or with `menu._sendLocalCommand(pathAndQuery)` / `menu._sendRemoteConfig(type,
  *   payload)` where a command uses one side only. None of them throws; each gives whether it was taken.
  * - After every await check `menu.mounted` before touching the state or showing a message
  *   (`menu.context.messenger.error/success/warning`); dialogs go through `showDialog(menu.context, ...)`.
  * - Re-read the module with `menu.loadData()`; follow a new module address with
- *   `menu._replaceCurrentIp(ip)`; open the module settings page with `menu._openModuleSettings(kind)`.
- * - The module read calls three hooks of the view files: `loadStandstillFromCloud(menu, mac, current)`,
- *   `loadSchedules(menu, current)` (both awaited; `current` is the read's check, false once a newer
- *   read or a module switch made it stale) and `checkCloudFw(menu, { showToast: false })` (not awaited).
+ *   `menu.addresses._replaceCurrentIp(ip)`; open the module settings page with `menu._openModuleSettings(kind)`.
  * - Work begun for one module that outlives a module switch checks `menu._module.joined()`, taken
  *   when it began, before it touches the page.
  * - Shared pieces: machine-menu-widgets.tsx (section title, hint, tile, info pill), machine-menu-ips.ts
- *   (`_validIpv4`), machine-menu-test-kit.ts (a menu state on test doubles for unit tests).
+ *   (`_validIpv4`), machine-menu-test-kit.tsx (the menu rendered on test doubles for unit tests).
  */
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -59,18 +59,16 @@ import { defineScreen } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
 import { buildAdvancedSettingsView } from './machine-menu-danger.tsx';
 import { MachineMenuState, type NativeMenuPageProps } from './machine-menu-state.ts';
+import { loadDailyReportSettings } from './machine-menu-reports.ts';
+import type { MenuView } from './machine-menu-views.ts';
 import { MachineInfoPill, MachineMenuTile, MenuSectionTitle } from './machine-menu-widgets.tsx';
 import { buildSystemSettingsView } from './menu-connection-view.tsx';
+import { BLE_SETUP_FIRMWARE } from './menu-firmware.tsx';
 import { buildLangSettingsView } from './menu-language-view.tsx';
 import { buildProductionSettingsView } from './menu-production-view.tsx';
 import { SingleSettingsPage, type SingleSettingsPageProps } from './single-settings-page.tsx';
 
 export type { NativeMenuPageProps } from './machine-menu-state.ts';
-
-/** Firmware below this version gets the advice to update before a Bluetooth set-up. */
-const BLE_SETUP_FIRMWARE = 19.3;
-
-export type MenuView = 'lang' | 'production' | 'system' | 'advanced' | 'details' | 'main';
 
 /** The disk usage ratio of the details bar; 0 while the module reports no size. */
 export function diskUsageRatio(used: number, total: number): number {
@@ -78,127 +76,56 @@ export function diskUsageRatio(used: number, total: number): number {
 }
 
 export class _NativeMenuPageState extends MachineMenuState {
-  private readonly _backGuard = () => this._handleBack();
+  /** The back gesture closes the innermost sub-view first; true lets the page close. */
+  private readonly _backGuard = () => this.views._handleBack();
 
   initState(): void {
-    this.showProduction = this._productionDestination();
+    if (this.props.name !== '') this.name = this.props.name;
+    this.views.reset();
     this.context.route?.willPop.push(this._backGuard);
-    void this._initIps();
-    void this._loadDailyReportSettings();
-    this._startClock();
+    void this.addresses._initIps();
+    void loadDailyReportSettings(this);
+    this.clock._startClock();
   }
 
   dispose(): void {
-    if (this.clockTimer !== null) clearInterval(this.clockTimer);
-    this.clockTimer = null;
+    this.clock.stop();
     const guards = this.context.route?.willPop;
     const at = guards?.indexOf(this._backGuard) ?? -1;
     if (guards && at >= 0) guards.splice(at, 1);
   }
 
-  /** The sub-view shown: the first set flag in this order, else the main view. */
-  get _view(): MenuView {
-    if (this.showLang) return 'lang';
-    if (this.showProduction) return 'production';
-    if (this.showSystem) return 'system';
-    if (this.showAdvanced) return 'advanced';
-    if (this.showDetails) return 'details';
-    return 'main';
-  }
-
-  /** The back gesture: closes the innermost sub-view; true lets the page close. */
-  _handleBack(): boolean {
-    if (this.showLang) {
-      this.setState(() => (this.showLang = false));
-      return false;
-    }
-    if (this.showProduction) {
-      if (this._productionDestination()) return true;
-      this.setState(() => (this.showProduction = false));
-      return false;
-    }
-    for (const flag of ['showSystem', 'showDetails', 'showAdvanced'] as const) {
-      if (this[flag]) {
-        this.setState(() => (this[flag] = false));
-        return false;
-      }
-    }
-    return true;
-  }
-
-  /** The app bar's arrow. */
-  _onBackArrow(): void {
-    if (this._view === 'main' || (this.showProduction && this._productionDestination())) {
-      void this.context.navigator.maybePop();
-      return;
-    }
-    this.setState(() => {
-      if (this.showLang) {
-        this.showLang = false;
-        return;
-      }
-      this.showProduction = false;
-      this.showSystem = false;
-      this.showAdvanced = false;
-      this.showDetails = false;
-    });
-  }
-
   async _refreshCurrentDevice(): Promise<void> {
-    if (this.switching || this.loading) return;
+    if (this.addresses.switching || this.loading) return;
     await this.loadData();
   }
 
   async _openModuleSettings(kind = 'module'): Promise<void> {
     if (this.ip === '' && this.mac === '') return;
     // The settings page works on copies; it never writes the menu's fields.
-    const values: SingleSettingsPageProps = {
+    const { lu: _lu, diskTotal: _total, diskUsed: _used, ...values } = this.values;
+    const props: SingleSettingsPageProps = {
       ip: this.ip,
       name: this.name,
       mac: this.mac,
       kind,
-      mode: this.mode,
-      cr: this.cr,
-      cy: this.cy,
-      ennok: this.ennok,
-      alEn: this.alEn,
-      alNC: this.alNC,
-      lcEn: this.lcEn,
-      mok: this.mok,
-      mnok: this.mnok,
-      ton: this.ton,
-      toff: this.toff,
-      lrp: this.lrp,
-      lrv: this.lrv,
-      filt: this.filt,
-      s1: this.s1,
-      s2: this.s2,
-      s3: this.s3,
-      alDel: this.alDel,
-      period: this.period,
-      lcMul: this.lcMul,
-      unit: this.unit,
-      aidle: this.aidle,
-      awork: this.awork,
-      lrm: this.lrm,
-      lcA: this.lcA,
-      lcMs: this.lcMs,
-      knownIps: [...this.knownIps],
-      ipNames: new Map(this.ipNames),
+      ...values,
+      knownIps: [...this.addresses.knownIps],
+      ipNames: new Map(this.addresses.ipNames),
     };
     const result = await this.context.navigator.push(
-      pageRoute(() => <SingleSettingsPage {...values} />, 'SingleSettingsPage'),
+      pageRoute(() => <SingleSettingsPage {...props} />, 'SingleSettingsPage'),
     );
     if (!this.mounted) return;
     if (typeof result === 'string' && result !== this.ip) {
-      await this._switchIp(result);
+      await this.addresses._switchIp(result);
       return;
     }
     if (isJsonObject(result) && 'name' in result) {
       const name = ryxText(result.name).trim();
       if (name !== '') {
         this.setState(() => (this.name = name));
-        await this._rememberDeviceName(name);
+        await this.addresses._rememberDeviceName(name);
         if (!this.mounted) return;
       }
     }
@@ -206,31 +133,34 @@ export class _NativeMenuPageState extends MachineMenuState {
   }
 
   _networkSubtitle(): string {
-    const type = this.netType.toLowerCase();
+    const { netType, ssid, ethSpeed, ethDuplex } = this.connection;
+    const type = netType.toLowerCase();
     const label =
       type === 'ethernet' ? T.get('net_ethernet') : type === 'wifi' ? T.get('net_wifi') : T.get('offline');
     const address = this.ip !== '' ? this.ip : T.get('offline');
-    if (type === 'wifi') return [label, ...(this.ssid !== '' ? [this.ssid] : []), address].join(' - ');
+    if (type === 'wifi') return [label, ...(ssid !== '' ? [ssid] : []), address].join(' - ');
     let text = `${label} - ${address}`;
-    if (type === 'ethernet' && this.ethSpeed > 0) {
-      text += ` - ${this.ethSpeed} Mb/s${this.ethDuplex === 'full' ? ' full duplex' : ''}`;
+    if (type === 'ethernet' && ethSpeed > 0) {
+      text += ` - ${ethSpeed} Mb/s${ethDuplex === 'full' ? ' full duplex' : ''}`;
     }
     return text;
   }
 
   _firmwareText(): string {
-    return `Firmware: ${this.fw > 0 ? `v${formatReal(this.fw)}` : nav('unknown')}`;
+    const fw = this.firmware.fw;
+    return `Firmware: ${fw > 0 ? `v${formatReal(fw)}` : nav('unknown')}`;
   }
 
   _buildTitle(): ReactNode {
-    if (!this.knownIps.includes(this.ip)) {
+    const { knownIps, ipNames, switching } = this.addresses;
+    if (!knownIps.includes(this.ip)) {
       return (
         <Typography data-testid="menu-title" sx={appBarTitleSx} noWrap>
           {this.name}
         </Typography>
       );
     }
-    const label = (ip: string) => this.ipNames.get(ip) ?? (ip === this.ip ? this.name : nav('machines'));
+    const label = (ip: string) => ipNames.get(ip) ?? (ip === this.ip ? this.name : nav('machines'));
     return (
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
         <Select
@@ -238,11 +168,11 @@ export class _NativeMenuPageState extends MachineMenuState {
           variant="standard"
           disableUnderline
           value={this.ip}
-          disabled={this.switching || this.dangerBusy}
-          onChange={(e) => void this._switchIp(e.target.value)}
+          disabled={switching || this.danger.dangerBusy}
+          onChange={(e) => void this.addresses._switchIp(e.target.value)}
           sx={{ color: RyxColors.accent, fontSize: 20, fontWeight: 900, maxWidth: '100%' }}
         >
-          {this.knownIps.map((ip) => (
+          {knownIps.map((ip) => (
             <MenuItem key={ip} value={ip} data-testid={`menu-ip-${ip}`}>
               {label(ip)}
             </MenuItem>
@@ -253,18 +183,18 @@ export class _NativeMenuPageState extends MachineMenuState {
   }
 
   _buildAppBar(): ReactNode {
-    const showArrow = this._view !== 'main' || this.context.navigator.canPop();
+    const showArrow = this.views.current !== 'main' || this.context.navigator.canPop();
     const refreshable = this.ip !== '' || this.mac !== '';
     return (
       <PageAppBar
         titleNode={this._buildTitle()}
-        onBack={showArrow ? () => this._onBackArrow() : undefined}
+        onBack={showArrow ? () => this.views._onBackArrow() : undefined}
         actions={
           refreshable ? (
             <IconButton
               aria-label="refresh"
               data-testid="menu-refresh"
-              disabled={this.switching || this.loading}
+              disabled={this.addresses.switching || this.loading}
               onClick={() => void this._refreshCurrentDevice()}
             >
               {this.loading ? (
@@ -281,7 +211,8 @@ export class _NativeMenuPageState extends MachineMenuState {
 
   _buildMainView(): ReactNode {
     const source = this.dataSource === '' ? nav('unknown') : nav(this.dataSource);
-    const hint = this.fw > 0 && this.fw < BLE_SETUP_FIRMWARE;
+    const fw = this.firmware.fw;
+    const hint = fw > 0 && fw < BLE_SETUP_FIRMWARE;
     return (
       <Box data-testid="menu-main-view" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography data-testid="menu-machine-name" sx={{ fontSize: 22, fontWeight: 700 }}>
@@ -313,18 +244,18 @@ export class _NativeMenuPageState extends MachineMenuState {
           <MachineMenuTile
             navKey="connection"
             icon={<RouterIcon />}
-            onTap={() => this.setState(() => (this.showSystem = true))}
+            onTap={() => this.views.open('system')}
           />
           <MachineMenuTile
             navKey="details"
             icon={<InfoOutlinedIcon />}
-            onTap={() => this.setState(() => (this.showDetails = true))}
+            onTap={() => this.views.open('details')}
           />
           <Box sx={{ height: 12 }} />
           <MachineMenuTile
             navKey="advanced"
             icon={<WarningAmberIcon />}
-            onTap={() => this.setState(() => (this.showAdvanced = true))}
+            onTap={() => this.views.open('advanced')}
           />
         </Box>
       </Box>
@@ -332,7 +263,8 @@ export class _NativeMenuPageState extends MachineMenuState {
   }
 
   _buildDetailsView(): ReactNode {
-    const ratio = diskUsageRatio(this.diskUsed, this.diskTotal);
+    const { diskUsed, diskTotal } = this.values;
+    const ratio = diskUsageRatio(diskUsed, diskTotal);
     const kb = (bytes: number) => Math.round(bytes / 1024);
     return (
       <Box data-testid="module-details-view" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -354,11 +286,11 @@ export class _NativeMenuPageState extends MachineMenuState {
             testId="details-time"
             icon={<ScheduleIcon />}
             label={T.get('module_time')}
-            value={this.moduleTimeText}
+            value={this.clock.moduleTimeText}
           />
         </Box>
         <Typography data-testid="details-storage">
-          {`${T.get('storage')} ${kb(this.diskUsed)} / ${kb(this.diskTotal)} KB`}
+          {`${T.get('storage')} ${kb(diskUsed)} / ${kb(diskTotal)} KB`}
         </Typography>
         <LinearProgress
           data-testid="details-storage-bar"
@@ -394,10 +326,11 @@ export class _NativeMenuPageState extends MachineMenuState {
   }
 
   _buildSwitchingOverlay(): ReactNode {
+    const switching = this.addresses.switching;
     return (
       <Box
         data-testid="menu-switching-overlay"
-        aria-hidden={!this.switching}
+        aria-hidden={!switching}
         sx={{
           position: 'absolute',
           inset: 0,
@@ -405,9 +338,9 @@ export class _NativeMenuPageState extends MachineMenuState {
           alignItems: 'center',
           justifyContent: 'center',
           bgcolor: 'rgba(0, 0, 0, 0.55)',
-          opacity: this.switching ? 1 : 0,
+          opacity: switching ? 1 : 0,
           transition: 'opacity 180ms',
-          pointerEvents: this.switching ? 'auto' : 'none',
+          pointerEvents: switching ? 'auto' : 'none',
         }}
       >
         <Card sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 4, py: 3 }}>
@@ -421,7 +354,7 @@ export class _NativeMenuPageState extends MachineMenuState {
   }
 
   build() {
-    const view = this._view;
+    const view = this.views.current;
     return (
       <PageColumn data-testid="native-menu-page" data-view={view}>
         {this._buildAppBar()}

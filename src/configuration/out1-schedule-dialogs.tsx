@@ -11,7 +11,7 @@ import { useState, type ReactNode } from 'react';
 import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
-import type { MachineMenuState } from './machine-menu-state.ts';
+import type { MenuPage } from './machine-menu-state.ts';
 import { ALL_DAYS, parseSeconds, SCHEDULE_DAY_KEYS, scheduleTime } from './out1-schedule-format.ts';
 
 export type OffMode = 'time' | 'delay';
@@ -194,29 +194,25 @@ export const SCHEDULE_DIALOGS = {
 } as const;
 
 /** A dialog's answer; null for cancel, a tap outside, or a menu that closed meanwhile. */
-async function ask<R>(menu: MachineMenuState, build: () => ReactNode, name: string): Promise<R | null> {
+async function ask<R>(menu: MenuPage, build: () => ReactNode, name: string): Promise<R | null> {
   const answer = await showDialog<R | null>(menu.context, build, { name });
   return menu.mounted && answer !== undefined ? answer : null;
 }
 
 /** A time of day "HH:MM" from the time picker, with its help text. */
-export function pickScheduleTime(
-  menu: MachineMenuState,
-  help: string,
-  initial: string,
-): Promise<string | null> {
+export function pickScheduleTime(menu: MenuPage, help: string, initial: string): Promise<string | null> {
   return ask<string>(menu, () => <TimePickerDialog help={help} initial={initial} />, SCHEDULE_DIALOGS.time);
 }
 
-export function _pickScheduleOffMode(menu: MachineMenuState): Promise<OffMode | null> {
+export function _pickScheduleOffMode(menu: MenuPage): Promise<OffMode | null> {
   return ask<OffMode>(menu, () => <OffModeDialog />, SCHEDULE_DIALOGS.offMode);
 }
 
-export function _pickScheduleDays(menu: MachineMenuState): Promise<string | null> {
+export function _pickScheduleDays(menu: MenuPage): Promise<string | null> {
   return ask<string>(menu, () => <DaysDialog />, SCHEDULE_DIALOGS.days);
 }
 
-export function _pickScheduleOffDelaySeconds(menu: MachineMenuState): Promise<number | null> {
+export function _pickScheduleOffDelaySeconds(menu: MenuPage): Promise<number | null> {
   return ask<number>(menu, () => <DelayDialog />, SCHEDULE_DIALOGS.delay);
 }
 

@@ -1,32 +1,31 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
 import { T } from '../app/texts.ts';
 import { httpReply } from '../platform/http.ts';
-import { Navigator } from '../ui/navigator.ts';
-import { pageRoute } from '../ui/navigator-view.tsx';
-import { renderInRoot } from '../ui/test-kit.tsx';
-import { ok, peers, silent, type Handler, signedInOnFakeClock } from './machine-menu-test-kit.ts';
-import { answerDialog, IP, MAC, menuOn, queryOf } from './menu-views-test-kit.ts';
-import { _pickScheduleDays, readTimeInput, SCHEDULE_DIALOGS } from './out1-schedule-dialogs.tsx';
+import { readTimeInput, SCHEDULE_DIALOGS } from './out1-schedule-dialogs.tsx';
 import {
   _scheduleLabel,
   _scheduleToDevice,
   parseSeconds,
   scheduleTimetable,
 } from './out1-schedule-format.ts';
+import { schedulesKey, WAIT_FOR_MACHINE_TEXT } from './out1-schedules.ts';
 import {
-  _addSchedule,
-  _deleteSchedule,
-  loadSchedules,
-  schedulesKey,
-  WAIT_FOR_MACHINE_TEXT,
-} from './out1-schedules.ts';
+  IP,
+  MAC,
+  menuOn,
+  ok,
+  peers,
+  queryOf,
+  silent,
+  type Handler,
+  type KnownModule,
+  type MenuKit,
+  signedInOnFakeClock,
+} from './machine-menu-test-kit.tsx';
 
 signedInOnFakeClock();
-
-afterEach(() => {
-  cleanup();
-});
+afterEach(() => cleanup());
 
 const sec = () => T.get('seconds_short');
 
@@ -73,11 +72,18 @@ describe('timetable entries', () => {
 });
 
 describe('adding and deleting entries', () => {
-  const setSch: Handler = ok;
+  /** The production view, where the timetable block is. */
+  const timetable = (handler: Handler, module: KnownModule = {}) =>
+    menuOn(handler, module, { section: 'production' });
+  const withList = (list: string[]) => ({ prefs: { [`schedules_${MAC}`]: list } });
+  const rows = () =>
+    Array.from(document.querySelectorAll('[data-testid^="schedule-row-"]')).map((r) =>
+      r.getAttribute('data-entry'),
+    );
 
   /** Walks the dialogs of one add: times as "HH:MM", mode "time" or "delay", the days, the seconds. */
   async function add(
-    opened: ReturnType<typeof menuOn>,
+    kit: MenuKit,
     answers: {
       on?: string | null;
       mode?: string | null;
@@ -86,8 +92,7 @@ describe('adding and deleting entries', () => {
       seconds?: number | null;
     },
   ) {
-    const { menu, navigator } = opened;
-    const adding = _addSchedule(menu);
+    await kit.click('schedule-add');
     const steps: Array<[string, unknown]> = [
       [SCHEDULE_DIALOGS.time, answers.on],
       [SCHEDULE_DIALOGS.offMode, answers.mode],
@@ -96,28 +101,26 @@ describe('adding and deleting entries', () => {
     if (answers.mode === 'delay') steps.push([SCHEDULE_DIALOGS.delay, answers.seconds]);
     else if (answers.mode === 'time') steps.push([SCHEDULE_DIALOGS.time, answers.off]);
     for (const [name, answer] of steps) {
-      await answerDialog(navigator, name, answer);
+      await kit.answer(name, answer);
       if (answer === null || answer === undefined) break;
     }
-    await vi.advanceTimersByTimeAsync(3000);
-    await adding;
+    await kit.settle(3000);
   }
 
   test('a window for every day is listed, stored and sent in the module form', async () => {
-    const opened = menuOn(peers({ [`lan ${IP}/set-sch`]: setSch }));
-    await add(opened, { on: '06:00', mode: 'time', days: '1234567', off: '14:00' });
-    expect(opened.menu.schedules).toEqual(['1234567@06:00 - 14:00']);
-    expect(await opened.platform.prefs.getStringList(`schedules_${MAC}`)).toEqual(['1234567@06:00 - 14:00']);
-    expect(queryOf(opened.http.requests[0])).toBe('data=1234567%4006%3A00-14%3A00');
-    expect(opened.messages()).toEqual([]);
+    const kit = await timetable(peers({ [`lan ${IP}/set-sch`]: ok }));
+    await add(kit, { on: '06:00', mode: 'time', days: '1234567', off: '14:00' });
+    expect(rows()).toEqual(['1234567@06:00 - 14:00']);
+    expect(await kit.platform.prefs.getStringList(`schedules_${MAC}`)).toEqual(['1234567@06:00 - 14:00']);
+    expect(queryOf(kit.http.requests[0])).toBe('data=1234567%4006%3A00-14%3A00');
+    expect(kit.messages()).toEqual([]);
   });
 
   test('a pulse entry follows the first; the module gets both in the order added', async () => {
-    const opened = menuOn(peers({ [`lan ${IP}/set-sch`]: setSch }));
-    opened.menu.schedules = ['1234567@06:00 - 14:00'];
-    await add(opened, { on: '08:00', mode: 'delay', days: '67', seconds: 30 });
-    expect(opened.menu.schedules).toEqual(['1234567@06:00 - 14:00', '67@08:00+30']);
-    expect(new URL(opened.http.requests[0].url).searchParams.get('data')).toBe(
+    const kit = await timetable(peers({ [`lan ${IP}/set-sch`]: ok }), withList(['1234567@06:00 - 14:00']));
+    await add(kit, { on: '08:00', mode: 'delay', days: '67', seconds: 30 });
+    expect(rows()).toEqual(['1234567@06:00 - 14:00', '67@08:00+30']);
+    expect(new URL(kit.http.requests[0].url).searchParams.get('data')).toBe(
       '1234567@06:00-14:00,67@08:00+30',
     );
   });
@@ -129,90 +132,80 @@ describe('adding and deleting entries', () => {
     ['the off time', { on: '06:00', mode: 'time', days: '1', off: null }],
     ['the pulse length', { on: '06:00', mode: 'delay', days: '1', seconds: null }],
   ])('cancelling %s leaves no trace', async (_l, answers) => {
-    const opened = menuOn(ok);
-    await add(opened, answers);
-    expect(opened.menu.schedules).toEqual([]);
-    expect(await opened.platform.prefs.getStringList(`schedules_${MAC}`)).toBeNull();
-    expect(opened.http.requests).toHaveLength(0);
+    const kit = await timetable(ok);
+    await add(kit, answers);
+    expect(rows()).toEqual([]);
+    expect(await kit.platform.prefs.getStringList(`schedules_${MAC}`)).toBeNull();
+    expect(kit.http.requests).toHaveLength(0);
   });
 
   test('the same entry twice changes and sends nothing', async () => {
-    const opened = menuOn(ok);
-    opened.menu.schedules = ['1234567@06:00 - 14:00'];
-    await add(opened, { on: '06:00', mode: 'time', days: '1234567', off: '14:00' });
-    expect(opened.menu.schedules).toEqual(['1234567@06:00 - 14:00']);
-    expect(opened.http.requests).toHaveLength(0);
+    const kit = await timetable(ok, withList(['1234567@06:00 - 14:00']));
+    await add(kit, { on: '06:00', mode: 'time', days: '1234567', off: '14:00' });
+    expect(rows()).toEqual(['1234567@06:00 - 14:00']);
+    expect(kit.http.requests).toHaveLength(0);
   });
 
   test('without a module MAC the add waits for the machine data', async () => {
-    const opened = menuOn(ok, { mac: '' });
-    await _addSchedule(opened.menu);
-    expect(opened.navigator.entries).toHaveLength(2);
-    expect(opened.messenger.history).toEqual([
+    const kit = await timetable(ok, { mac: '', prefs: { saved_ip: IP } });
+    await kit.click('schedule-add');
+    expect(kit.routes()).toEqual(['Opener', 'NativeMenuPage']);
+    expect(kit.messenger.history).toEqual([
       { message: WAIT_FOR_MACHINE_TEXT, color: expect.any(String), durationMs: 4000 },
     ]);
   });
 
   test('deleting the last entry sends the empty timetable; without the LAN it goes to the cloud', async () => {
-    const opened = menuOn(
+    const kit = await timetable(
       peers({
         [`lan ${IP}/set-sch`]: silent,
         'cloud /api/remote-schedule': () => httpReply(200, { success: true }),
       }),
+      withList(['67@08:00+30']),
     );
-    opened.menu.schedules = ['67@08:00+30'];
-    const deleting = _deleteSchedule(opened.menu, 0);
-    await vi.advanceTimersByTimeAsync(2000);
-    await deleting;
-    expect(opened.sent()).toEqual([`lan ${IP} /set-sch?data=`, 'cloud /api/remote-schedule']);
-    expect(opened.bodies()).toEqual([{ mac: MAC, schedules: '' }]);
-    expect(opened.http.requests[1].timeoutMs).toBe(3000);
-    expect(await opened.platform.prefs.getStringList(schedulesKey(MAC))).toEqual([]);
+    await kit.click('schedule-delete-0');
+    await kit.settle(2000);
+    expect(kit.sent()).toEqual([`lan ${IP} /set-sch?data=`, 'cloud /api/remote-schedule']);
+    expect(kit.bodies()).toEqual([{ mac: MAC, schedules: '' }]);
+    expect(kit.http.requests[1].timeoutMs).toBe(3000);
+    expect(rows()).toEqual([]);
+    expect(await kit.platform.prefs.getStringList(schedulesKey(MAC))).toEqual([]);
   });
 
   test('a timetable nobody takes is still kept on the phone', async () => {
-    const opened = menuOn(() => httpReply(503, ''), { ip: '' });
-    opened.menu.schedules = ['1@06:00 - 07:00', '2@06:00 - 07:00'];
-    await _deleteSchedule(opened.menu, 0);
-    expect(opened.sent()).toEqual(['cloud /api/remote-schedule']);
-    expect(await opened.platform.prefs.getStringList(schedulesKey(MAC))).toEqual(['2@06:00 - 07:00']);
-    expect(opened.messages()).toEqual([T.get('cmd_failed')]);
+    const kit = await timetable(() => httpReply(503, ''), {
+      ip: '',
+      ...withList(['1@06:00 - 07:00', '2@06:00 - 07:00']),
+    });
+    await kit.click('schedule-delete-0');
+    expect(kit.sent()).toEqual(['cloud /api/remote-schedule']);
+    expect(await kit.platform.prefs.getStringList(schedulesKey(MAC))).toEqual(['2@06:00 - 07:00']);
+    expect(kit.messages()).toEqual([T.get('cmd_failed')]);
   });
 
-  test('the load reads the list stored under the MAC exactly as the menu holds it', async () => {
-    const opened = menuOn(ok, { mac: 'aa:bb:cc:dd:ee:01' });
-    await opened.platform.prefs.setStringList(`schedules_${MAC}`, ['other form']);
-    await opened.platform.prefs.setStringList('schedules_aa:bb:cc:dd:ee:01', ['67@08:00+30']);
-    await loadSchedules(opened.menu);
-    expect(opened.menu.schedules).toEqual(['67@08:00+30']);
+  test('the list shown is the one stored under the MAC exactly as the menu holds it', async () => {
+    await timetable(ok, {
+      mac: 'aa:bb:cc:dd:ee:01',
+      prefs: { [`schedules_${MAC}`]: ['other form'], 'schedules_aa:bb:cc:dd:ee:01': ['67@08:00+30'] },
+    });
+    expect(rows()).toEqual(['67@08:00+30']);
   });
 });
 
 describe('days dialog', () => {
   test('chips toggle days; none selected disables confirm, all days selects them again; the answer is ascending', async () => {
-    const { menu } = menuOn(ok);
-    const root = new Navigator(
-      pageRoute(() => null, 'Opener'),
-      'root',
-    );
-    renderInRoot(root);
-    menu.context = { ...menu.context, rootNavigator: root };
-    let answer: string | null | undefined;
-    await act(async () => {
-      void _pickScheduleDays(menu).then((a) => (answer = a));
-      await vi.advanceTimersByTimeAsync(0);
-    });
-    const tap = (id: string) => act(() => void fireEvent.click(screen.getByTestId(id)));
-    const confirm = () => screen.getByTestId('schedule-days-ok') as HTMLButtonElement;
-    for (const d of '1234567') await tap(`schedule-day-${d}`);
+    const kit = await menuOn(peers({ [`lan ${IP}/set-sch`]: ok }), {}, { section: 'production' });
+    await kit.click('schedule-add');
+    await kit.answer(SCHEDULE_DIALOGS.time, '06:00');
+    await kit.answer(SCHEDULE_DIALOGS.offMode, 'delay');
+    const confirm = () => kit.element('schedule-days-ok') as HTMLButtonElement;
+    for (const d of '1234567') await kit.click(`schedule-day-${d}`);
     expect(confirm().disabled).toBe(true);
-    await tap('schedule-days-all');
+    await kit.click('schedule-days-all');
     expect(confirm().disabled).toBe(false);
-    for (const d of '2467') await tap(`schedule-day-${d}`);
-    await act(async () => {
-      fireEvent.click(confirm());
-      await vi.advanceTimersByTimeAsync(0);
-    });
-    expect(answer).toBe('135');
+    for (const d of '2467') await kit.click(`schedule-day-${d}`);
+    await kit.click('schedule-days-ok');
+    await kit.answer(SCHEDULE_DIALOGS.delay, 5);
+    expect(kit.element('schedule-row-0').dataset.entry).toBe('135@06:00+5');
   });
 });
