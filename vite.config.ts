@@ -60,12 +60,12 @@ export default defineConfig({
               // splash does not wait for it.
               name: 'start',
               priority: 2,
-              test: /[\\/](src[\\/]app[\\/]session\.ts$|node_modules[\\/]((react|react-dom|scheduler|stylis|react-is|hoist-non-react-statics|@emotion[\\/][\w-]+|@mui[\\/](system|utils|styled-engine|private-theming))[\\/]|@mui[\\/]material[\\/](styles|colors|GlobalStyles|zero-styled|DefaultPropsProvider|CssBaseline|utils|transitions|InitColorSchemeScript|Box|CircularProgress)[\\/]))/,
+              test: /[\\/](src[\\/]core[\\/]session\.ts$|node_modules[\\/]((react|react-dom|scheduler|stylis|react-is|hoist-non-react-statics|@emotion[\\/][\w-]+|@mui[\\/](system|utils|styled-engine|private-theming))[\\/]|@mui[\\/]material[\\/](styles|colors|GlobalStyles|zero-styled|DefaultPropsProvider|CssBaseline|utils|transitions|InitColorSchemeScript|Box|CircularProgress)[\\/]))/,
             },
             {
               name: 'common',
               priority: 1,
-              test: /[\\/](src[\\/]app[\\/]nav-text\.ts|@mui[\\/]material[\\/](TextField|Button|IconButton|Typography|InputAdornment)[\\/])/,
+              test: /[\\/](src[\\/]core[\\/]nav-text\.ts|@mui[\\/]material[\\/](TextField|Button|IconButton|Typography|InputAdornment)[\\/])/,
             },
           ],
         },

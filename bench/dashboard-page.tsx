@@ -6,7 +6,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
-import { setSessionToken, setSessionUserName } from '../src/app/session.ts';
+import { setSessionToken, setSessionUserName } from '../src/core/session.ts';
 import type { HttpResponse } from '../src/platform/http.ts';
 import { createFakeHttp } from '../src/platform/http.ts';
 import { createTestPlatform, setPlatform } from '../src/platform/index.ts';

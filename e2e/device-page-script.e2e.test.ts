@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ryxDeviceArchiveScript } from '../src/app/device-page-script.ts';
+import { ryxDeviceArchiveScript } from '../src/core/device-page-script.ts';
 import { closeBrowser, journey } from './harness.ts';
 
 after(closeBrowser);

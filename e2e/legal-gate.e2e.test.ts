@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { T } from '../src/app/texts.ts';
+import { T } from '../src/core/texts.ts';
 import { closeBrowser, journey, openSignedIn } from './harness.ts';
 
 after(closeBrowser);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { nav, T } from '../src/app/texts.ts';
+import { nav, T } from '../src/core/texts.ts';
 import { closeBrowser, journey, openSignedIn, storedPreference, waitFor, type App } from './harness.ts';
 
 after(closeBrowser);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { nav, T } from '../src/app/texts.ts';
+import { nav, T } from '../src/core/texts.ts';
 import { webBleJourney } from './ble-emulation.ts';
 import {
   openBluetoothService,

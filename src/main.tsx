@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LARGE_TEXT_KEY, ryxLargeText, setPushAvailable } from './app/app-flags.ts';
-import { setupPushTokenRefresh } from './app/push-registration.ts';
+import { LARGE_TEXT_KEY, ryxLargeText, setPushAvailable } from './core/app-flags.ts';
+import { setupPushTokenRefresh } from './core/push-registration.ts';
 import { RyxApp } from './app/ryx-app.tsx';
 import { createBrowserPlatform, platform, setPlatform, type SimulatorPageConfig } from './platform/index.ts';
 import { createIframeWebViewFactory } from './platform/web-view-iframe.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nav } from '../../src/app/texts.ts';
+import { nav } from '../../src/core/texts.ts';
 import { installTestPlatform, TEST_CLOUD } from '../../src/platform/index.ts';
 import { jsonBody } from '../../src/platform/http.ts';
 import type { RyxBleModule } from '../../src/provisioning/ble-module.ts';

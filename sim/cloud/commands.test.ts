@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { RyxOut2Settings, ryxSaveOut2Settings } from '../../src/app/cloud-command.ts';
+import { RyxOut2Settings, ryxSaveOut2Settings } from '../../src/core/cloud-command.ts';
 import { installTestPlatform, TEST_CLOUD } from '../../src/platform/index.ts';
 import { SimCore } from '../core.ts';
 import { makeRequest } from '../http-types.ts';

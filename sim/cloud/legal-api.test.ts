@@ -1,11 +1,11 @@
 import { isValidElement } from 'react';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { ryxDeviceOnboardingGate } from '../../src/app/legal-gate.ts';
 import {
   _LegalOnboardingScreenState,
   type LegalOnboardingScreenProps,
 } from '../../src/app/legal-onboarding-screen.tsx';
-import * as session from '../../src/app/session.ts';
+import { ryxDeviceOnboardingGate } from '../../src/core/legal-gate.ts';
+import * as session from '../../src/core/session.ts';
 import { installTestPlatform, TEST_CLOUD } from '../../src/platform/index.ts';
 import { attachState } from '../../src/ui/test-kit.tsx';
 import { SimCore } from '../core.ts';

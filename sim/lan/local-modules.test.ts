@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ryxDeviceOnline } from '../../src/app/records.ts';
 import {
   ryxLoadLocalModules,
   ryxReadLocalModule,
   ryxRememberLocalModule,
-} from '../../src/app/module-registry.ts';
-import { resetSessionForTests } from '../../src/app/session.ts';
+} from '../../src/core/module-registry.ts';
+import { ryxDeviceOnline } from '../../src/core/records.ts';
+import { resetSessionForTests } from '../../src/core/session.ts';
 import { installTestPlatform, TEST_CLOUD } from '../../src/platform/index.ts';
 import { SimCore } from '../core.ts';
 import { SIM_DOMAINS } from '../domains.ts';

@@ -1,4 +1,4 @@
-import { parseDecimalNumber } from '../../src/app/numbers.ts';
+import { parseDecimalNumber } from '../../src/core/numbers.ts';
 
 /**
  * The module reads a number sent as text (LAN query arguments, BLE settings, the decimal texts

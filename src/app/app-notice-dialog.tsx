@@ -8,10 +8,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { T } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { useCloseRoute } from '../ui/navigator-view.tsx';
 import type { AppNotice, AppNoticeKind } from './app-notice.ts';
-import { T } from './texts.ts';
 
 const ICONS: Record<AppNoticeKind, typeof InfoIcon> = {
   promo: LocalOfferIcon,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { resetSessionForTests } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { ryxReadAppNotice, ryxTextHash } from './app-notice.ts';
-import { resetSessionForTests } from './session.ts';
-import { T } from './texts.ts';
 
 beforeEach(() => resetSessionForTests());
 

@@ -1,12 +1,12 @@
+import { cloudGet, isJsonObject } from '../core/cloud.ts';
+import { ryxText } from '../core/records.ts';
+import { sessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { PeerError } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';
-import { cloudGet, isJsonObject } from './cloud.ts';
-import { ryxText } from './records.ts';
-import { sessionToken } from './session.ts';
-import { T } from './texts.ts';
 
 export const LAST_APP_NOTICE_KEY = 'last_app_notice_id';
 

@@ -2,11 +2,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { RyxColors } from '../ui/colors.ts';
-
-/** The text of one input field, owned by a screen state and kept across re-renders. */
-export class TextController {
-  constructor(public text = '') {}
-}
+import type { TextController } from '../ui/text-controller.ts';
 
 /** Decoration of the sign-in screen's fields and its reset dialog's fields. */
 export interface AuthInputDecoration {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setPushAvailable } from '../core/app-flags.ts';
+import * as session from '../core/session.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { attachState, renderInRoot } from '../ui/test-kit.tsx';
-import { setPushAvailable } from './app-flags.ts';
 import { _AuthScreenState, AuthScreen } from './auth-screen.tsx';
 import { byPath, jsonReply, never, rawReply } from './auth-test-support.ts';
-import * as session from './session.ts';
 
 // The sign-in screen only navigates to the main screen; it never renders it here.
 vi.mock('./main-screen.tsx', () => ({ MainScreen: () => null }));

@@ -13,26 +13,27 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { pageRoute, showDialog } from '../ui/navigator-view.tsx';
-import { RyxColors } from '../ui/colors.ts';
-import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { authInputDeco, AuthTextField, TextController, type AuthInputDecoration } from './auth-fields.tsx';
-import { ryxPasswordPolicyError } from './auth-password-policy.ts';
-import { ryxDeclaredCharsetJson, ryxReplyTextMember } from './auth-reply.ts';
-import { apiLanguageCode, cloudPost, isJsonObject } from './cloud.ts';
-import { ryxDemoSignIn } from './demo-sign-in.ts';
+import { apiLanguageCode, cloudPost, isJsonObject } from '../core/cloud.ts';
 import {
   ryxDocumentUrlText,
   ryxLoadLegalDocuments,
   ryxOpenDocumentAddress,
   ryxRegistrationVersions,
   type LegalDocuments,
-} from './legal-documents.ts';
+} from '../core/legal-documents.ts';
+import { nav } from '../core/nav-text.ts';
+import { registerPushToken } from '../core/push-registration.ts';
+import { appLanguageIndex } from '../core/session.ts';
+import { ryxSaveSession } from '../core/session-store.ts';
+import { pageRoute, showDialog } from '../ui/navigator-view.tsx';
+import { RyxColors } from '../ui/colors.ts';
+import { defineScreen, ScreenState } from '../ui/screen.tsx';
+import { TextController } from '../ui/text-controller.ts';
+import { authInputDeco, AuthTextField, type AuthInputDecoration } from './auth-fields.tsx';
+import { ryxPasswordPolicyError } from './auth-password-policy.ts';
+import { ryxDeclaredCharsetJson, ryxReplyTextMember } from './auth-reply.ts';
+import { ryxDemoSignIn } from './demo-sign-in.ts';
 import { LocalModulesPage, MainScreen, PasswordResetDialog } from './lazy-screens.ts';
-import { registerPushToken } from './push-registration.ts';
-import { appLanguageIndex } from './session.ts';
-import { ryxSaveSession } from './session-store.ts';
-import { nav } from './nav-text.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 
 const CONNECTION_FAILED = 'Napaka pri povezavi s streznikom';

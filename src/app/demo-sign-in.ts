@@ -1,7 +1,7 @@
+import { cloudPost, isJsonObject } from '../core/cloud.ts';
+import { ryxSaveSession } from '../core/session-store.ts';
 import { jsonBody } from '../platform/http.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
-import { cloudPost, isJsonObject } from './cloud.ts';
-import { ryxSaveSession } from './session-store.ts';
 
 /**
  * Asks the cloud for a demo session and stores it. True when a session was stored; every failure

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import * as session from '../core/session.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -7,7 +8,6 @@ import { pageRoute } from '../ui/navigator-view.tsx';
 import { attachState, renderInRoot } from '../ui/test-kit.tsx';
 import { jsonReply, never } from './auth-test-support.ts';
 import { _LegalOnboardingScreenState, LegalOnboardingScreen } from './legal-onboarding-screen.tsx';
-import * as session from './session.ts';
 
 const LEGAL_FAILED = 'The acceptance could not be saved.';
 const LEGAL_REQUIRED = 'Enter the company and confirm every required item.';

@@ -11,12 +11,7 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { closeRoute } from '../ui/navigator-view.tsx';
-import { RyxColors } from '../ui/colors.ts';
-import { PageAppBar } from '../ui/page-app-bar.tsx';
-import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { AuthTextField, authInputDeco, TextController } from './auth-fields.tsx';
-import { _reportApiError, apiLanguageCode, cloudPost, isJsonObject } from './cloud.ts';
+import { _reportApiError, apiLanguageCode, cloudPost, isJsonObject } from '../core/cloud.ts';
 import {
   _legalVersions,
   _openLegalDocument,
@@ -24,8 +19,14 @@ import {
   ryxJsonValueText,
   ryxLegalFailureText,
   type LegalStatus,
-} from './legal-documents.ts';
-import { T } from './texts.ts';
+} from '../core/legal-documents.ts';
+import { T } from '../core/texts.ts';
+import { closeRoute } from '../ui/navigator-view.tsx';
+import { RyxColors } from '../ui/colors.ts';
+import { PageAppBar } from '../ui/page-app-bar.tsx';
+import { defineScreen, ScreenState } from '../ui/screen.tsx';
+import { TextController } from '../ui/text-controller.ts';
+import { AuthTextField, authInputDeco } from './auth-fields.tsx';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 
 export interface LegalOnboardingScreenProps {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import * as session from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { preloadLazyScreens } from './lazy-screens-test-support.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { renderInRoot } from '../ui/test-kit.tsx';
 import { StateKey } from '../ui/screen.tsx';
 import { MainScreen, _MainScreenState } from './main-screen.tsx';
-import * as session from './session.ts';
-import { nav, T } from './texts.ts';
 
 // The screens it opens come at once, as they do once the app has fetched them.
 beforeAll(preloadLazyScreens);
@@ -47,7 +47,7 @@ vi.mock('../provisioning/wizard-page.tsx', () => ({
     return <div data-testid="wizard-page" />;
   },
 }));
-vi.mock('./legal-gate.ts', () => ({
+vi.mock('../core/legal-gate.ts', () => ({
   ryxDeviceOnboardingGate: () => (gate.run ? gate.run() : Promise.resolve(true)),
 }));
 

@@ -8,6 +8,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { ryxDeviceOnboardingGate } from '../core/legal-gate.ts';
+import { KNOWN_IPS_KEY, macForIpKey } from '../core/module-registry.ts';
+import { appLanguageIndex, demoExpiresAtMs, demoSessionActive } from '../core/session.ts';
+import { ryxClearSession } from '../core/session-store.ts';
+import { nav, T } from '../core/texts.ts';
 import {
   DashboardScreen,
   type _DashboardScreenState,
@@ -25,7 +30,6 @@ import { Observable } from '../ui/observable.ts';
 import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState, StateKey } from '../ui/screen.tsx';
 import { ryxFetchUnseenAppNotice, ryxRememberAppNoticeShown } from './app-notice.ts';
-import { ryxDeviceOnboardingGate } from './legal-gate.ts';
 import {
   AppMorePage,
   AppNoticeDialog,
@@ -34,10 +38,6 @@ import {
   NativeMenuPage,
   WizardPage,
 } from './lazy-screens.ts';
-import { KNOWN_IPS_KEY, macForIpKey } from './module-registry.ts';
-import { appLanguageIndex, demoExpiresAtMs, demoSessionActive } from './session.ts';
-import { ryxClearSession } from './session-store.ts';
-import { nav, T } from './texts.ts';
 
 export const TAB_OVERVIEW = 0;
 export const TAB_MACHINES = 1;

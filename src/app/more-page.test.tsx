@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ryxLargeText, setPushAvailable } from '../core/app-flags.ts';
+import * as session from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { preloadLazyScreens } from './lazy-screens-test-support.ts';
 import { httpReply } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { renderInRoot } from '../ui/test-kit.tsx';
-import { ryxLargeText, setPushAvailable } from './app-flags.ts';
 import { AppMorePage, RYX_LANGUAGE_NAMES } from './more-page.tsx';
-import * as session from './session.ts';
-import { nav, T } from './texts.ts';
 
 // The screens it opens come at once, as they do once the app has fetched them.
 beforeAll(preloadLazyScreens);

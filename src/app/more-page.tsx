@@ -25,6 +25,16 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { LARGE_TEXT_KEY, pushAvailable, ryxLargeText } from '../core/app-flags.ts';
+import { registerPushToken } from '../core/push-registration.ts';
+import {
+  appLanguageIndex,
+  demoSessionActive,
+  sessionUserName,
+  setAppLanguageIndex,
+} from '../core/session.ts';
+import { PREF_LANG, ryxClearSession } from '../core/session-store.ts';
+import { nav, T } from '../core/texts.ts';
 import { DashboardScreen } from '../monitoring/dashboard-screen.tsx';
 import { platform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -32,12 +42,7 @@ import { pageRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { appBarTitleSx } from '../ui/theme.ts';
-import { LARGE_TEXT_KEY, pushAvailable, ryxLargeText } from './app-flags.ts';
 import { AuthScreen, BluetoothServicePage } from './lazy-screens.ts';
-import { registerPushToken } from './push-registration.ts';
-import { appLanguageIndex, demoSessionActive, sessionUserName, setAppLanguageIndex } from './session.ts';
-import { PREF_LANG, ryxClearSession } from './session-store.ts';
-import { nav, T } from './texts.ts';
 
 /** The seven UI languages by index, each named in its own language. */
 export const RYX_LANGUAGE_NAMES: readonly string[] = [

@@ -1,5 +1,6 @@
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetSessionForTests } from '../core/session.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -12,7 +13,6 @@ import {
   ryxResetConfirmError,
   type PasswordResetDialogProps,
 } from './password-reset-dialog.tsx';
-import { resetSessionForTests } from './session.ts';
 
 vi.mock('./main-screen.tsx', () => ({ MainScreen: () => null }));
 

@@ -11,15 +11,16 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { cloudPost } from '../core/cloud.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { FitText } from '../ui/fit-text.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { AuthTextField, type TextController } from './auth-fields.tsx';
+import type { TextController } from '../ui/text-controller.ts';
+import { AuthTextField } from './auth-fields.tsx';
 import { ryxPasswordPolicyError } from './auth-password-policy.ts';
 import { ryxDeclaredCharsetJson, ryxReplyTextMember } from './auth-reply.ts';
 import type { _AuthScreenState } from './auth-screen.tsx';
-import { cloudPost } from './cloud.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 
 const CONNECTION_FAILED = 'Napaka pri povezavi s streznikom.';

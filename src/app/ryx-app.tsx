@@ -1,6 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ryxLargeText, ryxTextScaleFactor } from '../core/app-flags.ts';
+import { appLanguageIndex, onAppLanguageChange } from '../core/session.ts';
 import { backDispatcher } from '../ui/back-button.ts';
 import { BuildContextReact, type BuildContext } from '../ui/context.ts';
 import { Messenger } from '../ui/messenger.ts';
@@ -8,8 +10,6 @@ import { Navigator } from '../ui/navigator.ts';
 import { NavigatorView, pageRoute } from '../ui/navigator-view.tsx';
 import { SnackbarHost } from '../ui/snackbar-host.tsx';
 import { ryxTheme } from '../ui/theme.ts';
-import { ryxLargeText, ryxTextScaleFactor } from './app-flags.ts';
-import { appLanguageIndex, onAppLanguageChange } from './session.ts';
 import { SplashScreen } from './splash-screen.tsx';
 
 /** The app root: dark theme, large-text scaling, the root stack starting at the splash screen. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setPushAvailable } from '../core/app-flags.ts';
+import * as session from '../core/session.ts';
 import { httpReply } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { attachState } from '../ui/test-kit.tsx';
-import { setPushAvailable } from './app-flags.ts';
-import * as session from './session.ts';
 import { _SplashScreenState } from './splash-screen.tsx';
 
 const NOW = Date.UTC(2026, 0, 10, 8, 0, 0);

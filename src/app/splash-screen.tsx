@@ -5,9 +5,9 @@ import { pageRoute } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { AuthScreen, MainScreen } from './lazy-screens.ts';
-import { registerPushToken } from './push-registration.ts';
-import { sessionToken } from './session.ts';
-import { ryxLoadSession, ryxRestoreDemoSession } from './session-store.ts';
+import { registerPushToken } from '../core/push-registration.ts';
+import { sessionToken } from '../core/session.ts';
+import { ryxLoadSession, ryxRestoreDemoSession } from '../core/session-store.ts';
 
 export class _SplashScreenState extends ScreenState {
   initState(): void {

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import type { DailyReportsAndSharing } from './daily-reports.ts';
 

@@ -3,14 +3,14 @@
  * entry, as the "sharing" kind of the module settings page runs them. `DailyReportsAndSharing`
  * owns the report card's fields; the card shows what the cloud last stored.
  */
-import { TextController } from '../app/auth-fields.tsx';
-import { _reportApiError, cloudGet, cloudPost, isJsonObject } from '../app/cloud.ts';
-import { sessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
+import { _reportApiError, cloudGet, cloudPost, isJsonObject } from '../core/cloud.ts';
+import { sessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { HttpTimeoutError, jsonBody } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import { showShareDeviceDialog } from '../monitoring/share-device-dialog.tsx';
 import { RequestGeneration } from '../ui/request-generation.ts';
+import { TextController } from '../ui/text-controller.ts';
 import type { SettingsPageHost } from './module-settings-page.tsx';
 
 export const REPORT_SETTINGS_PATH = '/api/daily-report-settings';

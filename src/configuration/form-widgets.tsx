@@ -5,8 +5,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useReducer, type ReactNode } from 'react';
-import type { TextController } from '../app/auth-fields.tsx';
 import { RyxColors } from '../ui/colors.ts';
+import type { TextController } from '../ui/text-controller.ts';
 
 /** The border of form cards and unselected tiles. */
 export const FORM_BORDER = '#374151';

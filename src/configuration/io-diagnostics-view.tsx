@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { analogText, ioRows, type IoDiagnostics } from './io-diagnostics.ts';
 

@@ -4,11 +4,11 @@
  * where the answer came from; and the INPUT 6 measurement-enable switch. `IoDiagnostics` owns the
  * terminal fields of both cards; the cards redraw alone when they change.
  */
-import { okJsonObject } from '../app/cloud.ts';
-import { moduleLanGet, readCloudState, readLanState, sendLanCommand } from '../app/module-client.ts';
-import type { ModuleState } from '../app/records.ts';
-import { looseText, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
-import { T } from '../app/texts.ts';
+import { okJsonObject } from '../core/cloud.ts';
+import { moduleLanGet, readCloudState, readLanState, sendLanCommand } from '../core/module-client.ts';
+import type { ModuleState } from '../core/records.ts';
+import { looseText, parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
+import { T } from '../core/texts.ts';
 import { delay } from '../platform/clock.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { Observable } from '../ui/observable.ts';

@@ -4,9 +4,9 @@
  * copy: a missing key takes its default, but a value that does not parse keeps what the page had.
  * The readers are pure; each view of the menu takes its own part of what they give.
  */
-import { ryxReadOut2Settings, type RyxOut2Settings } from '../app/cloud-command.ts';
+import { ryxReadOut2Settings, type RyxOut2Settings } from '../core/cloud-command.ts';
 import { PeerError } from '../platform/peer-failure.ts';
-import { ryxTrue, type ModuleState } from '../app/records.ts';
+import { ryxTrue, type ModuleState } from '../core/records.ts';
 import {
   _asInt,
   _asIntIn,

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { MenuPage } from './machine-menu-state.ts';
 

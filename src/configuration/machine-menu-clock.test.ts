@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { setSessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
+import { setSessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { moduleClockTexts } from './machine-menu-clock.ts';

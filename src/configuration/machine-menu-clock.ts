@@ -2,8 +2,8 @@
  * The module clock on the machine menu: a 1 s tick that shows the module's time, the automatic
  * sync after a read that shows a missing or wrong module time, the manual sync and the time zone.
  */
-import type { ModuleState } from '../app/records.ts';
-import { T } from '../app/texts.ts';
+import type { ModuleState } from '../core/records.ts';
+import { T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import type { MenuRecord } from './machine-menu-apply.ts';

@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setSessionToken, setSessionUserName } from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+import { setSessionToken, setSessionUserName } from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import {

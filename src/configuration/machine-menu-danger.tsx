@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
-import { _reportApiError, cloudPost, userErrorText } from '../app/cloud.ts';
+import { _reportApiError, cloudPost, userErrorText } from '../core/cloud.ts';
 import {
   cloudStatusKey,
   KNOWN_IPS_KEY,
@@ -19,10 +19,10 @@ import {
   macForIpKey,
   ryxBleForgetDevice,
   SAVED_IP_KEY,
-} from '../app/module-registry.ts';
-import { ryxBleNormalizedMac } from '../app/records.ts';
-import { sessionToken, sessionUserName } from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+} from '../core/module-registry.ts';
+import { ryxBleNormalizedMac } from '../core/records.ts';
+import { sessionToken, sessionUserName } from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { HoldActionButton } from '../monitoring/hold-action-button.tsx';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { nav } from '../app/texts.ts';
+import { nav } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { PreferenceWriteError } from '../platform/preferences.ts';
 import { IP, MAC, MENU_NOW, menuOn, peers, signedInOnFakeClock } from './machine-menu-test-kit.tsx';

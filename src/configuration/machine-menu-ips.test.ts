@@ -1,6 +1,6 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { nav, T } from '../app/texts.ts';
+import { nav, T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { _reportedIpFromData, _validIpv4 } from './machine-menu-ips.ts';
 import {

@@ -3,11 +3,11 @@
  * module addresses and their names, the switch to another known module, and following a module
  * that reports an address of its own.
  */
-import { ryxLanAddress } from '../app/lan-address.ts';
-import { KNOWN_IPS_KEY, macForIpKey, SAVED_IP_KEY } from '../app/module-registry.ts';
-import { isJsonObject } from '../app/cloud.ts';
-import { parseWholeNumber } from '../app/numbers.ts';
-import type { ModuleState } from '../app/records.ts';
+import { ryxLanAddress } from '../core/lan-address.ts';
+import { KNOWN_IPS_KEY, macForIpKey, SAVED_IP_KEY } from '../core/module-registry.ts';
+import { isJsonObject } from '../core/cloud.ts';
+import { parseWholeNumber } from '../core/numbers.ts';
+import type { ModuleState } from '../core/records.ts';
 import { platform } from '../platform/index.ts';
 import type { MenuPage } from './machine-menu-state.ts';
 import { firstPresent, present, textOf } from './machine-menu-values.ts';

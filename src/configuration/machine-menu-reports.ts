@@ -1,7 +1,7 @@
 /** The daily-report settings read at menu start: it only tells the user when the cloud cannot serve them. */
-import { _reportApiError, cloudGet, isJsonObject } from '../app/cloud.ts';
-import { sessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
+import { _reportApiError, cloudGet, isJsonObject } from '../core/cloud.ts';
+import { sessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { HttpTimeoutError, jsonBody } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import type { MenuPage } from './machine-menu-state.ts';

@@ -1,8 +1,8 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ryxTimeLabel } from '../app/display-helpers.ts';
-import { setSessionToken } from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+import { ryxTimeLabel } from '../core/display-helpers.ts';
+import { setSessionToken } from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import {
   INITIAL_MODULE_VALUES,

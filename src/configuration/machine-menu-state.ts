@@ -11,9 +11,9 @@ import {
   sendCloudCommand,
   sendLanCommand,
   sendModuleCommand,
-} from '../app/module-client.ts';
-import { macForIpKey } from '../app/module-registry.ts';
-import type { ModuleState } from '../app/records.ts';
+} from '../core/module-client.ts';
+import { macForIpKey } from '../core/module-registry.ts';
+import type { ModuleState } from '../core/records.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';

@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { resetSessionForTests, setSessionToken } from '../core/session.ts';
 import { createFakeHttp, httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { HOLD_DURATION_MS } from '../monitoring/hold-action-button.tsx';
 import { installTestPlatform } from '../platform/index.ts';

@@ -2,8 +2,8 @@
  * Loose readers of module record values as the machine menu applies them. A JSON null counts as
  * a missing key: neither has a text, so the reader's default applies.
  */
-import { looseDecimal, parseClampedWhole, parseWholeNumber } from '../app/numbers.ts';
-import { ryxInt } from '../app/records.ts';
+import { looseDecimal, parseClampedWhole, parseWholeNumber } from '../core/numbers.ts';
+import { ryxInt } from '../core/records.ts';
 
 /** A whole number unchanged, another number rounded, a text parsed as a whole number; else 0. */
 export function _asInt(value: unknown): number {

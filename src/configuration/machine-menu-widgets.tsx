@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { isValidElement, cloneElement } from 'react';
-import { nav } from '../app/texts.ts';
+import { nav } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 
 /** The grey, letter-spaced title of a sub-view (`_secTitle`). */

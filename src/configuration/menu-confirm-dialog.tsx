@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import type { MenuPage } from './machine-menu-state.ts';

@@ -30,7 +30,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { nav, T } from '../app/texts.ts';
+import { nav, T } from '../core/texts.ts';
 import type { TextController } from '../monitoring/message-editors.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { buildTimeZoneRow } from './machine-menu-clock-view.tsx';

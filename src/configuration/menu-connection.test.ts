@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { MENU_CONFIRM_DIALOG } from './menu-confirm-dialog.tsx';

@@ -2,11 +2,11 @@
  * The connection view's actions: connection mode, static address, Wi-Fi scan and save, the cloud
  * switch and the network test page. Wi-Fi and the cloud switch go to the module on the LAN only.
  */
-import { cloudUrl, isJsonObject } from '../app/cloud.ts';
-import { moduleLanGet, sendLanCommand } from '../app/module-client.ts';
-import { cloudStatusKey, macForIpKey } from '../app/module-registry.ts';
-import { T } from '../app/texts.ts';
-import { formEncode } from '../app/url-encoding.ts';
+import { cloudUrl, isJsonObject } from '../core/cloud.ts';
+import { moduleLanGet, sendLanCommand } from '../core/module-client.ts';
+import { cloudStatusKey, macForIpKey } from '../core/module-registry.ts';
+import { T } from '../core/texts.ts';
+import { formEncode } from '../core/url-encoding.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';

@@ -1,7 +1,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { setSessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
+import { setSessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { _formatFirmwareSize, readFirmwareOffer } from './menu-firmware-update.ts';

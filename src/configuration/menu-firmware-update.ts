@@ -2,13 +2,13 @@
  * Firmware of the menu's module: the cloud's package check, the automatic update switch and the
  * manual update in five steps (check, command, download, restart, confirmation) with its progress.
  */
-import { cloudGet, isJsonObject } from '../app/cloud.ts';
-import { readCloudState, readLanState, sendCloudRequest, sendLanCommand } from '../app/module-client.ts';
-import { macForIpKey } from '../app/module-registry.ts';
-import type { ModuleState } from '../app/records.ts';
-import { formatReal, looseWhole } from '../app/numbers.ts';
-import { sessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
+import { cloudGet, isJsonObject } from '../core/cloud.ts';
+import { readCloudState, readLanState, sendCloudRequest, sendLanCommand } from '../core/module-client.ts';
+import { macForIpKey } from '../core/module-registry.ts';
+import type { ModuleState } from '../core/records.ts';
+import { formatReal, looseWhole } from '../core/numbers.ts';
+import { sessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { delay, nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';

@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
-import { nav, T } from '../app/texts.ts';
+import { nav, T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { MenuRecord } from './machine-menu-apply.ts';
 import type { MenuPage } from './machine-menu-state.ts';

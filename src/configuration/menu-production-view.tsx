@@ -15,8 +15,8 @@ import {
   periodTargetTitleForMode,
   shiftTargetLabelForMode,
   shiftTargetSuffixForMode,
-} from '../app/display-helpers.ts';
-import { nav, T } from '../app/texts.ts';
+} from '../core/display-helpers.ts';
+import { nav, T } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import type { MenuPage } from './machine-menu-state.ts';
 import { MachineMenuTile, MenuHint, MenuSectionTitle } from './machine-menu-widgets.tsx';

@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { setSessionToken } from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+import { setSessionToken } from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { MENU_CONFIRM_DIALOG } from './menu-confirm-dialog.tsx';

@@ -2,19 +2,19 @@
  * The production view's actions: the quick target of the current shift or day, the OUT2 pulse,
  * the OUT1 relay and the cloud's standstill warning time.
  */
-import { RyxOut2Settings, ryxSaveOut2Settings } from '../app/cloud-command.ts';
-import { cloudGet, isJsonObject } from '../app/cloud.ts';
-import { sendCloudRequest } from '../app/module-client.ts';
-import { macForIpKey } from '../app/module-registry.ts';
+import { RyxOut2Settings, ryxSaveOut2Settings } from '../core/cloud-command.ts';
+import { cloudGet, isJsonObject } from '../core/cloud.ts';
+import { sendCloudRequest } from '../core/module-client.ts';
+import { macForIpKey } from '../core/module-registry.ts';
 import {
   formatReal,
   looseWhole,
   parseClampedWhole,
   parseDecimalNumber,
   parseWholeNumber,
-} from '../app/numbers.ts';
-import { sessionToken } from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+} from '../core/numbers.ts';
+import { sessionToken } from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';

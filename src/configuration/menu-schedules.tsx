@@ -8,7 +8,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { MenuPage } from './machine-menu-state.ts';
 import { _scheduleLabel } from './out1-schedule-format.ts';

@@ -1,6 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import {
   IP,

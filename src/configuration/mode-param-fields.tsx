@@ -8,9 +8,9 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { TextController } from '../app/auth-fields.tsx';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
+import type { TextController } from '../ui/text-controller.ts';
 import { CheckRow, ControllerField, FormCard, FormRow } from './form-widgets.tsx';
 import { buildLoadTrackingModeSelector } from './settings-form-builders.tsx';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
-import { nav } from '../app/texts.ts';
+import { resetSessionForTests, setSessionToken } from '../core/session.ts';
+import { nav } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { MODE_CONFIRM_DIALOG } from './module-settings-forms.tsx';

@@ -4,11 +4,11 @@
  * cloud) and the shift save (recording period and shift hours, each LAN first, cloud second).
  * The save owns the page's "saving" flag; it reads the forms and leaves their fields to them.
  */
-import { moduleLanGet, sendCloudCommand, sendLanCommand } from '../app/module-client.ts';
-import { parseClampedWhole, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
-import { sessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
-import { formEncode } from '../app/url-encoding.ts';
+import { moduleLanGet, sendCloudCommand, sendLanCommand } from '../core/module-client.ts';
+import { parseClampedWhole, parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
+import { sessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
+import { formEncode } from '../core/url-encoding.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
 import type { ModuleSettingsForm, ShiftSettingsForm } from './module-settings-forms.tsx';

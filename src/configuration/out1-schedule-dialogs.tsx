@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import type { MenuPage } from './machine-menu-state.ts';

@@ -3,8 +3,8 @@
  * "<days>@HH:MM+<seconds>" (a pulse), days as the digits 1 (Monday) to 7 (Sunday), entries joined
  * by ","; the phone lists and stores a window entry with " - " between its times.
  */
-import { parseClampedWhole } from '../app/numbers.ts';
-import { T } from '../app/texts.ts';
+import { parseClampedWhole } from '../core/numbers.ts';
+import { T } from '../core/texts.ts';
 
 export const SCHEDULE_DAY_KEYS: readonly string[] = [
   'schedule_day_mon',

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { readTimeInput, SCHEDULE_DIALOGS } from './out1-schedule-dialogs.tsx';
 import {

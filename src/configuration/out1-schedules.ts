@@ -2,8 +2,8 @@
  * The OUT1 timetable of the menu's module: kept on the phone per module MAC, changed by adding or
  * deleting an entry, and sent whole to the module after each change (LAN first, cloud second).
  */
-import { sendCloudRequest } from '../app/module-client.ts';
-import { T } from '../app/texts.ts';
+import { sendCloudRequest } from '../core/module-client.ts';
+import { T } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import type { MenuPage } from './machine-menu-state.ts';
 import {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TextController } from '../app/auth-fields.tsx';
+import { TextController } from '../ui/text-controller.ts';
 import {
   buildLoadTrackingModeSelector,
   buildMetricUnitField,

@@ -9,9 +9,9 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useReducer, type ReactElement, type ReactNode } from 'react';
-import type { TextController } from '../app/auth-fields.tsx';
-import { T } from '../app/texts.ts';
+import { T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
+import type { TextController } from '../ui/text-controller.ts';
 import { DISPLAY_UNIT_MAX_LENGTH } from './settings-values.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { looseText, parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
+import { looseText, parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
 
 /**
  * Value rules shared by every form that edits a module's settings (settings page, machine menu,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ryxNavText } from '../app/texts.ts';
+import { ryxNavText } from '../core/texts.ts';
 import {
   ryxBuildNativeChart,
   ryxChartLiveRecord,

@@ -1,6 +1,6 @@
-import { recordValue, ryxProductionNumber, type RecordLike } from '../app/module-time.ts';
-import { ryxInt, ryxProductionMode, ryxTrue, ryxWaitingEnabled } from '../app/records.ts';
-import { ryxNavText } from '../app/texts.ts';
+import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
+import { ryxInt, ryxProductionMode, ryxTrue, ryxWaitingEnabled } from '../core/records.ts';
+import { ryxNavText } from '../core/texts.ts';
 import {
   RyxChartPoint,
   RyxChartSeries,

@@ -1,4 +1,4 @@
-import { ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
+import { ryxChartWallTime, type RecordLike } from '../core/module-time.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { RyxInstant } from './instant.ts';
 import type { RyxProductionDurations } from './production-figures.ts';

@@ -4,10 +4,10 @@
  * drawn). Only the differential tests use them, to check that the fast ones give the same records,
  * the same charts and the same picture.
  */
-import { recordValue, ryxProductionNumber, type RecordLike } from '../app/module-time.ts';
-import { parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
-import { ryxInt, ryxProductionMode, ryxTrue, ryxWaitingEnabled } from '../app/records.ts';
-import { ryxNavText } from '../app/texts.ts';
+import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
+import { parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
+import { ryxInt, ryxProductionMode, ryxTrue, ryxWaitingEnabled } from '../core/records.ts';
+import { ryxNavText } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { ryxChartLiveRecord } from './chart-builder.ts';
 import { RyxChartPoint, RyxChartSeries, RyxNativeChartData, ryxChartThin } from './chart-model.ts';

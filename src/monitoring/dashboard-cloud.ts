@@ -1,5 +1,5 @@
 /** The dashboard's cloud reads: the device list, the maintenance summary, the messages view's texts. */
-import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import { cloudGet, isJsonObject } from '../core/cloud.ts';
 import { nowMs } from '../platform/clock.ts';
 import { decodePeerText, jsonBody, type HttpResponse } from '../platform/http.ts';
 import { PeerError } from '../platform/peer-failure.ts';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Activity, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as session from '../app/session.ts';
+import * as session from '../core/session.ts';
 import { httpReply } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { BuildContextReact } from '../ui/context.ts';

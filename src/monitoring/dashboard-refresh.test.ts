@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as session from '../app/session.ts';
+import * as session from '../core/session.ts';
 import { httpReply, HttpTimeoutError, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { attachState } from '../ui/test-kit.tsx';

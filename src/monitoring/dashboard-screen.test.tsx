@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { preloadLazyScreens } from '../app/lazy-screens-test-support.ts';
-import * as session from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+import * as session from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';

@@ -1,6 +1,12 @@
-import { isJsonObject } from '../app/cloud.ts';
-import { ryxDeviceName } from '../app/device-list.ts';
-import { cloudStatusKey, KNOWN_IPS_KEY, macForIpKey, ryxLoadLocalModules } from '../app/module-registry.ts';
+import {
+  DeviceCloudScreen,
+  DeviceLocalScreen,
+  NativeMenuPage,
+  RyxDemoControlPage,
+} from '../app/lazy-screens.ts';
+import { isJsonObject } from '../core/cloud.ts';
+import { ryxDeviceName } from '../core/device-list.ts';
+import { cloudStatusKey, KNOWN_IPS_KEY, macForIpKey, ryxLoadLocalModules } from '../core/module-registry.ts';
 import {
   ryxBleNormalizedMac,
   ryxIsDemoMac,
@@ -8,15 +14,9 @@ import {
   ryxTrue,
   type DeviceRecord,
   type ModuleState,
-} from '../app/records.ts';
-import { demoSessionActive, sessionToken, sessionUserName } from '../app/session.ts';
-import { T } from '../app/texts.ts';
-import {
-  DeviceCloudScreen,
-  DeviceLocalScreen,
-  NativeMenuPage,
-  RyxDemoControlPage,
-} from '../app/lazy-screens.ts';
+} from '../core/records.ts';
+import { demoSessionActive, sessionToken, sessionUserName } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';

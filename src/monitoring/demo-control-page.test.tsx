@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { httpReply, type HttpRequest } from '../platform/http.ts';
-import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import {
   resetSessionForTests,
   setDemoExpiresAtMs,
   setDemoSessionActive,
   setSessionToken,
-} from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+} from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
+import { httpReply, type HttpRequest } from '../platform/http.ts';
+import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { attachState } from '../ui/test-kit.tsx';
 import { _RyxDemoControlPageState } from './demo-control-page.tsx';

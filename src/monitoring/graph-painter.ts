@@ -1,5 +1,5 @@
-import { recordValue, ryxProductionNumber, type RecordLike } from '../app/module-time.ts';
-import { nav } from '../app/texts.ts';
+import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
+import { nav } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import {
   ryxChartDrawnColumns,

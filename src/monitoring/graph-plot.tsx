@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { useRef, useSyncExternalStore, type PointerEvent } from 'react';
-import { ryxLargeText, ryxTextScaleFactor } from '../app/app-flags.ts';
-import { ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
-import { appLanguageIndex } from '../app/session.ts';
-import { nav, ryxNavText } from '../app/texts.ts';
+import { ryxLargeText, ryxTextScaleFactor } from '../core/app-flags.ts';
+import { ryxChartWallTime, type RecordLike } from '../core/module-time.ts';
+import { appLanguageIndex } from '../core/session.ts';
+import { nav, ryxNavText } from '../core/texts.ts';
 import { CanvasView } from '../ui/canvas-view.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { useElementWidth } from '../ui/element-width.ts';

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { T } from '../core/texts.ts';
 import { installTestPlatform } from '../platform/index.ts';
-import { T } from '../app/texts.ts';
 import { attachState } from '../ui/test-kit.tsx';
 import {
   _HoldActionButtonState,

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { isValidElement, cloneElement } from 'react';
+import { T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { T } from '../app/texts.ts';
 
 export const HOLD_DURATION_MS = 3000;
 /** How far the held pointer may drift from where it went down (the toolkit's touch slop). */

@@ -1,8 +1,8 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState, type MouseEvent } from 'react';
-import type { DeviceRecord } from '../app/records.ts';
-import { nav } from '../app/texts.ts';
+import type { DeviceRecord } from '../core/records.ts';
+import { nav } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { CardIcon } from './machine-card-styles.tsx';
 

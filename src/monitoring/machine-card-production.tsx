@@ -6,8 +6,8 @@ import {
   ryxText,
   ryxWaitingEnabled,
   type DeviceRecord,
-} from '../app/records.ts';
-import { nav } from '../app/texts.ts';
+} from '../core/records.ts';
+import { nav } from '../core/texts.ts';
 import { nowDate } from '../platform/clock.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { ryxLogCacheKey, type _RyxMachineLogCache } from './production-log-cache.ts';

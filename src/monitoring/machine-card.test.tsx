@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as session from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+import * as session from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { inContext } from '../ui/test-kit.tsx';

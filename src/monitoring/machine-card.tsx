@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { ryxDeviceName, ryxWifiBars } from '../app/device-list.ts';
-import { ryxTimeLabel } from '../app/display-helpers.ts';
-import { ryxDeviceState, ryxText, ryxTrue, type DeviceRecord, type ModuleState } from '../app/records.ts';
-import { nav, T } from '../app/texts.ts';
+import { ryxDeviceName, ryxWifiBars } from '../core/device-list.ts';
+import { ryxTimeLabel } from '../core/display-helpers.ts';
+import { ryxDeviceState, ryxText, ryxTrue, type DeviceRecord, type ModuleState } from '../core/records.ts';
+import { nav, T } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { FavoriteButton, MachineMenuButton, type MachineCardActions } from './machine-card-actions.tsx';
 import { MachineProductionBlock } from './machine-card-production.tsx';

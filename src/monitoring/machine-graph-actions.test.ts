@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { setDemoSessionActive, setSessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
+import { setDemoSessionActive, setSessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { Navigator } from '../ui/navigator.ts';

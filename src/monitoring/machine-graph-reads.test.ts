@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { resetSessionForTests, setSessionToken } from '../core/session.ts';
 import { createFakeHttp, httpReply, HttpTimeoutError, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { ryxOut2ResetAccepted, ryxReadGraphLog, ryxReadGraphState } from './machine-graph-reads.ts';

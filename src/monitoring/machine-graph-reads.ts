@@ -1,12 +1,12 @@
-import { cloudGet, isJsonObject } from '../app/cloud.ts';
+import { cloudGet, isJsonObject } from '../core/cloud.ts';
 import {
   moduleLanGet,
   readCloudState,
   readLanState,
   sendCloudCommand,
   sendLanCommand,
-} from '../app/module-client.ts';
-import { formEncode, joinQuery } from '../app/url-encoding.ts';
+} from '../core/module-client.ts';
+import { formEncode, joinQuery } from '../core/url-encoding.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody, utf8Text, type HttpResponse } from '../platform/http.ts';
 import { PeerError } from '../platform/peer-failure.ts';

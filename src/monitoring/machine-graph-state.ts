@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { ryxDeviceName } from '../app/device-list.ts';
-import { ryxChartWallTime } from '../app/module-time.ts';
-import { ryxBleNormalizedMac, ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText } from '../app/records.ts';
-import { appLanguageIndex, demoSessionActive, sessionToken } from '../app/session.ts';
-import { nav, T } from '../app/texts.ts';
+import { ryxDeviceName } from '../core/device-list.ts';
+import { ryxChartWallTime } from '../core/module-time.ts';
+import { ryxBleNormalizedMac, ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText } from '../core/records.ts';
+import { appLanguageIndex, demoSessionActive, sessionToken } from '../core/session.ts';
+import { nav, T } from '../core/texts.ts';
 import { nowDate } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';

@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { resetSessionForTests, setSessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { testContext } from '../ui/test-kit.tsx';
 import { limitGraphemes, RyxMessageEditors, type MessageEditorsHost } from './message-editors.tsx';

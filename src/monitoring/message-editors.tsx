@@ -10,10 +10,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { cloudPost, isJsonObject } from '../core/cloud.ts';
+import { T } from '../core/texts.ts';
 import { jsonBody } from '../platform/http.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
-import { cloudPost, isJsonObject } from '../app/cloud.ts';
-import { T } from '../app/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { ScreenState } from '../ui/screen.tsx';
 

@@ -1,4 +1,4 @@
-import { ryxPieColor } from '../app/display-helpers.ts';
+import { ryxPieColor } from '../core/display-helpers.ts';
 import type { CanvasSize, RyxCanvas2D } from '../ui/canvas-view.tsx';
 import type { RyxNativePieSummary } from './chart-model.ts';
 

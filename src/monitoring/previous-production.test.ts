@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ryxNavText } from '../app/texts.ts';
+import { ryxNavText } from '../core/texts.ts';
 import { ryxPreviousProduction, ryxPreviousProductionLabel } from './previous-production.ts';
 
 // 07:00 on 10 May 2024 on a module at UTC: the previous shift is shift 3, 22:00 to 06:00 this morning.

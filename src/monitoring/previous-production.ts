@@ -1,6 +1,6 @@
-import { recordValue, ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
-import { ryxProductionMode, ryxTrue } from '../app/records.ts';
-import { ryxNavText } from '../app/texts.ts';
+import { recordValue, ryxChartWallTime, type RecordLike } from '../core/module-time.ts';
+import { ryxProductionMode, ryxTrue } from '../core/records.ts';
+import { ryxNavText } from '../core/texts.ts';
 import { ryxHistoryDate, ryxHistoryRow } from './production-files.ts';
 import {
   RyxMachineProduction,

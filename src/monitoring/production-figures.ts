@@ -1,4 +1,5 @@
-import { recordValue, ryxProductionNumber, type RecordLike } from '../app/module-time.ts';
+import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
+import { looseText } from '../core/numbers.ts';
 import {
   ryxDeviceOnline,
   ryxDeviceState,
@@ -6,9 +7,8 @@ import {
   ryxProductionMode,
   ryxTrue,
   ryxWaitingEnabled,
-} from '../app/records.ts';
-import { looseText } from '../app/numbers.ts';
-import { ryxNavText } from '../app/texts.ts';
+} from '../core/records.ts';
+import { ryxNavText } from '../core/texts.ts';
 import { nowDate } from '../platform/clock.ts';
 import type { RyxProductionStateSample } from './production-files.ts';
 import {

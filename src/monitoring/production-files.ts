@@ -1,6 +1,6 @@
-import { ryxChartWallTime, type RecordLike } from '../app/module-time.ts';
-import { parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
-import { ryxProductionMode } from '../app/records.ts';
+import { ryxChartWallTime, type RecordLike } from '../core/module-time.ts';
+import { parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
+import { ryxProductionMode } from '../core/records.ts';
 import { RyxInstant } from './instant.ts';
 import { LogCursor } from './log-cursor.ts';
 import type { RyxProductionPeriod } from './production-periods.ts';

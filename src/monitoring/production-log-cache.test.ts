@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ryxLocalDeviceRecord } from '../app/module-registry.ts';
-import * as session from '../app/session.ts';
+import { ryxLocalDeviceRecord } from '../core/module-registry.ts';
+import * as session from '../core/session.ts';
 import { httpReply, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxProductionStateSample } from './production-files.ts';

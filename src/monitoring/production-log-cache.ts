@@ -3,14 +3,14 @@
  * six-hour block files loaded after a device-list refresh, where each file comes from, and when a
  * finished block is not fetched again.
  */
-import { cloudGet, isJsonObject } from '../app/cloud.ts';
-import { moduleLanGet } from '../app/module-client.ts';
-import { ryxLocalStateAddress } from '../app/module-registry.ts';
-import { ryxChartWallTime } from '../app/module-time.ts';
-import { parseWholeNumber } from '../app/numbers.ts';
-import { ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText, type ModuleState } from '../app/records.ts';
-import { sessionToken } from '../app/session.ts';
-import { formEncode, joinQuery } from '../app/url-encoding.ts';
+import { cloudGet, isJsonObject } from '../core/cloud.ts';
+import { moduleLanGet } from '../core/module-client.ts';
+import { ryxLocalStateAddress } from '../core/module-registry.ts';
+import { ryxChartWallTime } from '../core/module-time.ts';
+import { parseWholeNumber } from '../core/numbers.ts';
+import { ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText, type ModuleState } from '../core/records.ts';
+import { sessionToken } from '../core/session.ts';
+import { formEncode, joinQuery } from '../core/url-encoding.ts';
 import { nowDate } from '../platform/clock.ts';
 import { decodePeerText, type HttpResponse } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';

@@ -4,9 +4,9 @@ import {
   ryxChartWallToUtc,
   ryxDeviceUtcOffset,
   type RecordLike,
-} from '../app/module-time.ts';
-import { looseClampedWhole } from '../app/numbers.ts';
-import { ryxInt } from '../app/records.ts';
+} from '../core/module-time.ts';
+import { looseClampedWhole } from '../core/numbers.ts';
+import { ryxInt } from '../core/records.ts';
 import { nowDate } from '../platform/clock.ts';
 
 const HOUR = 3_600_000;

@@ -1,5 +1,5 @@
-import { isJsonObject } from '../app/cloud.ts';
-import { ryxText } from '../app/records.ts';
+import { isJsonObject } from '../core/cloud.ts';
+import { ryxText } from '../core/records.ts';
 
 /** Equality of JSON values by content (objects by their keys and values, in any key order). */
 export function sameJson(a: unknown, b: unknown): boolean {

@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetSessionForTests, setSessionToken } from '../core/session.ts';
+import { T } from '../core/texts.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
-import { T } from '../app/texts.ts';
 import { attachState } from '../ui/test-kit.tsx';
 import { _ShareDeviceDialogState, ryxValidEmail } from './share-device-dialog.tsx';
 

@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as session from '../app/session.ts';
-import { nav } from '../app/texts.ts';
+import * as session from '../core/session.ts';
+import { nav } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { inContext } from '../ui/test-kit.tsx';
 import {

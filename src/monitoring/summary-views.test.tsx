@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as session from '../app/session.ts';
-import { nav } from '../app/texts.ts';
+import * as session from '../core/session.ts';
+import { nav } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { RyxNativePieSummary, RyxOut2Progress, RyxPieSlice, RyxTargetProgress } from './chart-model.ts';
 import { NativeRyxPieSummary, NativeRyxProductionProgress } from './summary-views.tsx';

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { type ReactNode } from 'react';
-import { ryxPieColor } from '../app/display-helpers.ts';
-import { appLanguageIndex } from '../app/session.ts';
-import { nav } from '../app/texts.ts';
+import { ryxPieColor } from '../core/display-helpers.ts';
+import { appLanguageIndex } from '../core/session.ts';
+import { nav } from '../core/texts.ts';
 import { CanvasView } from '../ui/canvas-view.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { useElementWidth } from '../ui/element-width.ts';

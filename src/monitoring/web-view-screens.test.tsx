@@ -1,8 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetSessionForTests, setAppLanguageIndex, setSessionToken } from '../core/session.ts';
 import { installTestPlatform, TEST_CLOUD } from '../platform/index.ts';
 import { createFakeWebViewFactory, type FakeWebViewController } from '../platform/web-view-fake.ts';
-import { resetSessionForTests, setAppLanguageIndex, setSessionToken } from '../app/session.ts';
 import { attachState, renderInRoot } from '../ui/test-kit.tsx';
 import type { ScreenState } from '../ui/screen.tsx';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nav } from '../app/texts.ts';
+import { nav } from '../core/texts.ts';
 import { BleError, BleNotConnectedError, BleTimeoutError, type BleService } from '../platform/ble.ts';
 import { createInProcessBle, type InProcessBle } from '../platform/ble-in-process.ts';
 import type {

@@ -1,7 +1,7 @@
+import { ryxBleErrorText } from '../core/display-helpers.ts';
+import { nav } from '../core/texts.ts';
+import { formEncode } from '../core/url-encoding.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
-import { ryxBleErrorText } from '../app/display-helpers.ts';
-import { nav } from '../app/texts.ts';
-import { formEncode } from '../app/url-encoding.ts';
 import {
   BleTimeoutError,
   waitForScanEnd,

@@ -1,5 +1,5 @@
-import { parseWholeNumber } from '../app/numbers.ts';
-import { ryxBleNormalizedMac } from '../app/records.ts';
+import { parseWholeNumber } from '../core/numbers.ts';
+import { ryxBleNormalizedMac } from '../core/records.ts';
 import type { WebBleChooser } from '../platform/ble-web.ts';
 
 /** The module's GATT service; advertising it marks a module whatever its name. */

@@ -1,7 +1,7 @@
-import { ryxBleErrorText } from '../app/display-helpers.ts';
-import { ryxInt, ryxText } from '../app/records.ts';
-import { appLanguageIndex } from '../app/session.ts';
-import { T, nav } from '../app/texts.ts';
+import { ryxBleErrorText } from '../core/display-helpers.ts';
+import { ryxInt, ryxText } from '../core/records.ts';
+import { appLanguageIndex } from '../core/session.ts';
+import { T, nav } from '../core/texts.ts';
 import { TextController } from '../monitoring/message-editors.tsx';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';

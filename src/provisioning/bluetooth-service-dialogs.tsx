@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
-import { T, nav } from '../app/texts.ts';
+import { T, nav } from '../core/texts.ts';
 import { TextController } from '../monitoring/message-editors.tsx';
 import { BottomSheet } from '../ui/bottom-sheet.tsx';
 import { RyxColors } from '../ui/colors.ts';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nav } from '../app/texts.ts';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { resetSessionForTests, setSessionToken } from '../core/session.ts';
+import { nav } from '../core/texts.ts';
 import { BuildContextReact } from '../ui/context.ts';
 import { RyxBleConnectionLost, RyxBleStateError } from './ble-service-transport.ts';
 import { _BluetoothServicePageState, type BluetoothServicePageProps } from './bluetooth-service-page.tsx';

@@ -1,8 +1,8 @@
-import { _reportApiError, cloudPost, isJsonObject } from '../app/cloud.ts';
-import { LOCAL_MODULES_KEY, ryxBleForgetDevice } from '../app/module-registry.ts';
-import { ryxBleNormalizedMac, ryxInt, ryxText } from '../app/records.ts';
-import { appLanguageIndex, sessionToken } from '../app/session.ts';
-import { T, nav } from '../app/texts.ts';
+import { _reportApiError, cloudPost, isJsonObject } from '../core/cloud.ts';
+import { LOCAL_MODULES_KEY, ryxBleForgetDevice } from '../core/module-registry.ts';
+import { ryxBleNormalizedMac, ryxInt, ryxText } from '../core/records.ts';
+import { appLanguageIndex, sessionToken } from '../core/session.ts';
+import { T, nav } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { pageRoute, showDialog } from '../ui/navigator-view.tsx';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nav } from '../app/texts.ts';
+import { resetSessionForTests } from '../core/session.ts';
+import { nav } from '../core/texts.ts';
 import { BleError } from '../platform/ble.ts';
-import { resetSessionForTests } from '../app/session.ts';
 import { _BluetoothServicePageState, type BluetoothServicePageProps } from './bluetooth-service-page.tsx';
 import { attach, closeAttached, serviceWorld, settle } from './bluetooth-service-test-kit.ts';
 

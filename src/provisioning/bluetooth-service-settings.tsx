@@ -1,9 +1,9 @@
-import { isJsonObject } from '../app/cloud.ts';
-import { KNOWN_IPS_KEY, macForIpKey, ryxWizardPrivateIp } from '../app/module-registry.ts';
-import { ryxBleErrorText } from '../app/display-helpers.ts';
-import { looseClampedWhole } from '../app/numbers.ts';
-import { ryxBleNormalizedMac, ryxText } from '../app/records.ts';
-import { nav } from '../app/texts.ts';
+import { isJsonObject } from '../core/cloud.ts';
+import { ryxBleErrorText } from '../core/display-helpers.ts';
+import { KNOWN_IPS_KEY, macForIpKey, ryxWizardPrivateIp } from '../core/module-registry.ts';
+import { looseClampedWhole } from '../core/numbers.ts';
+import { ryxBleNormalizedMac, ryxText } from '../core/records.ts';
+import { nav } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
 import { RyxBleStateError } from './ble-service-transport.ts';

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { ryxDeviceUtcOffset } from '../app/module-time.ts';
 import { _asIntIn } from '../configuration/machine-menu-values.ts';
 import { typedStandstillMinutes } from '../configuration/menu-production.ts';
 import { pieceFactor, saveFilterSeconds } from '../configuration/module-settings-save.ts';
 import { parseSeconds } from '../configuration/out1-schedule-format.ts';
+import { ryxDeviceUtcOffset } from '../core/module-time.ts';
 import { ryxShiftStarts } from '../monitoring/production-periods.ts';
 import { wizardFilterSeconds, wizardLoadCountFactor } from './wizard-values.ts';
 

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ryxBleErrorText } from '../app/display-helpers.ts';
-import { nav } from '../app/texts.ts';
+import { ryxBleErrorText } from '../core/display-helpers.ts';
+import { nav } from '../core/texts.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { createManualLifecycle } from '../platform/lifecycle.ts';
 import { SimCore } from '../../sim/core.ts';

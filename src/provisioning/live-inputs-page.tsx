@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode } from 'react';
-import { nav } from '../app/texts.ts';
+import { nav } from '../core/texts.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nav } from '../app/texts.ts';
+import { nav } from '../core/texts.ts';
 import { TEST_CLOUD } from '../platform/index.ts';
 import { renderInRoot } from '../ui/test-kit.tsx';
 import { serviceWorld } from './bluetooth-service-test-kit.ts';

@@ -1,4 +1,4 @@
-import { ryxLoadLocalModules } from '../app/module-registry.ts';
+import { ryxLoadLocalModules } from '../core/module-registry.ts';
 import { DashboardScreen, type _DashboardScreenState } from '../monitoring/dashboard-screen.tsx';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { PageColumn } from '../ui/page-column.tsx';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ryxBleErrorText } from '../app/display-helpers.ts';
-import { parseDecimalNumber } from '../app/numbers.ts';
+import { ryxBleErrorText } from '../core/display-helpers.ts';
+import { parseDecimalNumber } from '../core/numbers.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { BuildContextReact } from '../ui/context.ts';
 import { RyxBleConnectionLost, RyxBleStateError, type RyxBleArgs } from './ble-service-transport.ts';

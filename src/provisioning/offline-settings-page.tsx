@@ -1,5 +1,5 @@
-import { isJsonObject } from '../app/cloud.ts';
-import { parseWholeNumber } from '../app/numbers.ts';
+import { isJsonObject } from '../core/cloud.ts';
+import { parseWholeNumber } from '../core/numbers.ts';
 import { TextController } from '../monitoring/message-editors.tsx';
 import { closeRoute, showDialog } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';

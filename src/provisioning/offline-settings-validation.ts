@@ -1,4 +1,4 @@
-import { parseDecimalNumber, parseWholeNumber } from '../app/numbers.ts';
+import { parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
 import {
   ryxOfflineGroupFields,
   ryxOfflineLabel,

@@ -2,7 +2,7 @@
  * Step 1 of the wizard: the BLE scan, the connect with the binding of the line protocol's
  * characteristics, the local-only confirmation and the feedback lines of the connected module.
  */
-import { nav } from '../app/texts.ts';
+import { nav } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { waitForScanEnd, type BleDevice, type BleScanResult, type Unsubscribe } from '../platform/ble.ts';
 import { platform } from '../platform/index.ts';

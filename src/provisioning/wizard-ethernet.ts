@@ -3,19 +3,19 @@
  * until the cloud sees the module online on its cable), static Ethernet for a PC through the
  * Bluetooth service page, and the address of a module already on the LAN typed by the user.
  */
-import { readCloudState } from '../app/module-client.ts';
+import { readCloudState } from '../core/module-client.ts';
 import {
   RyxRegistryError,
   ryxReadLocalModule,
   ryxRememberLocalModule,
   ryxWizardPrivateIp,
-} from '../app/module-registry.ts';
-import { looseText, parseWholeNumber } from '../app/numbers.ts';
-import { ryxBleNormalizedMac, ryxText, type ModuleState } from '../app/records.ts';
-import { nav, T } from '../app/texts.ts';
-import { TextController } from '../app/auth-fields.tsx';
+} from '../core/module-registry.ts';
+import { looseText, parseWholeNumber } from '../core/numbers.ts';
+import { ryxBleNormalizedMac, ryxText, type ModuleState } from '../core/records.ts';
+import { nav, T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
+import { TextController } from '../ui/text-controller.ts';
 import { StaleLinkError } from './wizard-link.ts';
 import type { WizardModel } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';

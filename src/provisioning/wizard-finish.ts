@@ -3,18 +3,18 @@
  * through the cloud, with waits for the module to show up) and the local finish (hand-over to the
  * Bluetooth service page, or the settings over the LAN with the cloud switched off and read back).
  */
-import { _reportApiError, cloudPost } from '../app/cloud.ts';
+import { _reportApiError, cloudPost } from '../core/cloud.ts';
 import {
   ModuleStateError,
   readCloudState,
   readLanState,
   sendCloudCommand,
   sendLanCommand,
-} from '../app/module-client.ts';
-import { ryxReadLocalModule, ryxRememberLocalModule, ryxWizardPrivateIp } from '../app/module-registry.ts';
-import { looseText, parseWholeNumber } from '../app/numbers.ts';
-import { ryxBleNormalizedMac, type ModuleState } from '../app/records.ts';
-import { nav, T } from '../app/texts.ts';
+} from '../core/module-client.ts';
+import { ryxReadLocalModule, ryxRememberLocalModule, ryxWizardPrivateIp } from '../core/module-registry.ts';
+import { looseText, parseWholeNumber } from '../core/numbers.ts';
+import { ryxBleNormalizedMac, type ModuleState } from '../core/records.ts';
+import { nav, T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';

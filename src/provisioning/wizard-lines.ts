@@ -2,7 +2,7 @@
  * The provisioning line protocol: one UTF-8 text per acknowledged write on the command (or
  * password) characteristic, one feedback line per notification. No terminator and no framing.
  */
-import { ryxBleNormalizedMac } from '../app/records.ts';
+import { ryxBleNormalizedMac } from '../core/records.ts';
 import { RYX_MODULE_SERVICE_UUID } from './ble-settings-checks.ts';
 import { PeerError } from '../platform/peer-failure.ts';
 

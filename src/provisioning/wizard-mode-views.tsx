@@ -10,8 +10,8 @@ import {
   periodTargetTitleForMode,
   shiftTargetLabelForMode,
   shiftTargetSuffixForMode,
-} from '../app/display-helpers.ts';
-import { T } from '../app/texts.ts';
+} from '../core/display-helpers.ts';
+import { T } from '../core/texts.ts';
 import { ControllerField, FORM_BORDER } from '../configuration/form-widgets.tsx';
 import { modeParamFields, type ModeParamTestIds } from '../configuration/mode-param-fields.tsx';
 import {

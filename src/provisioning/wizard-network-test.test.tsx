@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nav, T } from '../app/texts.ts';
+import { nav, T } from '../core/texts.ts';
 import {
   createFakeHttp,
   httpReply,

@@ -3,10 +3,10 @@
  * is known, the module's own view of the LAN, the cloud's MQTT broker and the cloud API. With
  * local use it only checks that the phone reaches the module. Failures become results, never errors.
  */
-import { cloudUrl, okJsonObject } from '../app/cloud.ts';
-import { ryxLanAddress } from '../app/lan-address.ts';
-import { moduleLanGet } from '../app/module-client.ts';
-import { ryxReadLocalModule } from '../app/module-registry.ts';
+import { cloudUrl, okJsonObject } from '../core/cloud.ts';
+import { ryxLanAddress } from '../core/lan-address.ts';
+import { moduleLanGet } from '../core/module-client.ts';
+import { ryxReadLocalModule } from '../core/module-registry.ts';
 import { nowMs } from '../platform/clock.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';

@@ -1,6 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nav, T } from '../app/texts.ts';
+import { nav, T } from '../core/texts.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { servicePagesShown } from './bluetooth-service-test-kit.ts';

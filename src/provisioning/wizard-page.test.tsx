@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetSessionForTests } from '../app/session.ts';
-import { nav } from '../app/texts.ts';
+import { resetSessionForTests } from '../core/session.ts';
+import { nav } from '../core/texts.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';

@@ -2,9 +2,9 @@
  * The settings typed in steps 3 to 5: the name and parameter fields, and the operations on them.
  * The mode, flags, shifts and period are the model's; the texts live in these fields.
  */
-import { TextController } from '../app/auth-fields.tsx';
 import { normalizeDisplayUnit } from '../configuration/settings-values.ts';
 import type { ModeParamControllers } from '../configuration/mode-param-fields.tsx';
+import { TextController } from '../ui/text-controller.ts';
 import { wizardEffectiveMode, wizardUnitForLoadCount, wizardUnitForMode } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { wizardFilterSeconds, wizardTargetText, type WizardSettings } from './wizard-values.ts';

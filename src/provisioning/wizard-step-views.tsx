@@ -14,7 +14,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { nav, T } from '../app/texts.ts';
+import { nav, T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { ryxBleAdvertisedName } from './ble-settings-checks.ts';
 import type { _WizardPageState } from './wizard-page.tsx';

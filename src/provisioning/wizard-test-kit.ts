@@ -7,7 +7,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { vi } from 'vitest';
-import { resetSessionForTests, setSessionToken } from '../app/session.ts';
+import { resetSessionForTests, setSessionToken } from '../core/session.ts';
 import { createInProcessBle } from '../platform/ble-in-process.ts';
 import type { BleService } from '../platform/ble.ts';
 import type { BlePeripheral } from '../platform/ble-peripheral.ts';

@@ -2,8 +2,8 @@
  * The wizard's settings as the module takes them at FINISH: the values read from the typed texts,
  * the LAN command list and the cloud command list. Pure: the finish sends what these build.
  */
-import { formatReal, parseDecimalNumber } from '../app/numbers.ts';
-import { formEncode } from '../app/url-encoding.ts';
+import { formatReal, parseDecimalNumber } from '../core/numbers.ts';
+import { formEncode } from '../core/url-encoding.ts';
 import {
   lineReferenceLengthForModule,
   normalizeShiftTargetForMode,

@@ -3,13 +3,13 @@
  * the typed password, and reports its address and MAC; the wizard then remembers the address and
  * goes on to the mode step (or, for a local module that can, to the local finish).
  */
-import { TextController } from '../app/auth-fields.tsx';
-import { ryxLanAddress } from '../app/lan-address.ts';
-import { KNOWN_IPS_KEY, macForIpKey, ryxReadLocalModule, SAVED_IP_KEY } from '../app/module-registry.ts';
-import { ryxText } from '../app/records.ts';
-import { T } from '../app/texts.ts';
+import { ryxLanAddress } from '../core/lan-address.ts';
+import { KNOWN_IPS_KEY, macForIpKey, ryxReadLocalModule, SAVED_IP_KEY } from '../core/module-registry.ts';
+import { ryxText } from '../core/records.ts';
+import { T } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
+import { TextController } from '../ui/text-controller.ts';
 import { showWifiPasswordDialog } from './wizard-dialogs.tsx';
 import { wizardWifiScanNeedsRetry } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
+import { ryxTextScaleFactor } from '../core/app-flags.ts';
 import { installTestPlatform } from '../platform/index.ts';
-import { ryxTextScaleFactor } from '../app/app-flags.ts';
 import { Navigator } from './navigator.ts';
 import { pageRoute } from './navigator-view.tsx';
 import { defineScreen, ScreenState } from './screen.tsx';

@@ -1,11 +1,11 @@
 import { createElement } from 'react';
+import { LegalOnboardingScreen } from '../app/lazy-screens.ts';
 import { jsonBody } from '../platform/http.ts';
 import { isPeerFailure, PeerReplyError } from '../platform/peer-failure.ts';
 import type { BuildContext } from '../ui/context.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { _reportApiError, apiLanguageCode, cloudGet, isJsonObject } from './cloud.ts';
 import { LegalRefusal, ryxLegalFailureText } from './legal-documents.ts';
-import { LegalOnboardingScreen } from './lazy-screens.ts';
 import { T } from './texts.ts';
 
 /** What the gate needs of the screen that owns it: its stack, its messenger and whether it is still shown. */

@@ -1,14 +1,14 @@
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { jsonReply, never } from '../app/auth-test-support.ts';
+import type { LegalOnboardingScreenProps } from '../app/legal-onboarding-screen.tsx';
 import type { HttpResponse } from '../platform/http.ts';
 import { installTestPlatform } from '../platform/index.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { Navigator } from '../ui/navigator.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { testContext } from '../ui/test-kit.tsx';
-import { jsonReply, never } from './auth-test-support.ts';
 import { ryxDeviceOnboardingGate } from './legal-gate.ts';
-import type { LegalOnboardingScreenProps } from './legal-onboarding-screen.tsx';
 import * as session from './session.ts';
 
 const LEGAL_FAILED = 'The acceptance could not be saved.';
