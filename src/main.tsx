@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { LARGE_TEXT_KEY, ryxLargeText, setPushAvailable } from './core/app-flags.ts';
 import { setupPushTokenRefresh } from './core/push-registration.ts';
 import { RyxApp } from './app/ryx-app.tsx';
+import { appRoutes } from './app/shell-routes.tsx';
+import { provideShellRoutes } from './core/shell-routes.ts';
 import { createBrowserPlatform, platform, setPlatform, type SimulatorPageConfig } from './platform/index.ts';
 import { createIframeWebViewFactory } from './platform/web-view-iframe.ts';
 import { ryxBleModuleChooser } from './provisioning/ble-settings-checks.ts';
@@ -14,7 +16,7 @@ declare global {
   }
 }
 
-/** Start-up: platform, push, large-text preference, then the root view. */
+/** Start-up: platform, the shell's routes, push, large-text preference, then the root view. */
 export async function main(): Promise<void> {
   const configured = import.meta.env.VITE_RYX_CLOUD_URL as string | undefined;
   setPlatform(
@@ -25,6 +27,7 @@ export async function main(): Promise<void> {
       webView: createIframeWebViewFactory({ lanGateway: window.__RYX_SIM__?.lanGateway ?? null }),
     }),
   );
+  provideShellRoutes(appRoutes);
   try {
     await platform().push.initialize();
     setPushAvailable(true);

@@ -1,7 +1,8 @@
 /**
- * The screens whose code is fetched when they are first opened: the sign-in screen and the
- * dashboards come up without waiting for the machine menu, the wizard, the Bluetooth pages, the
- * graph, the web views and the demo control page. They open through the same routes as before.
+ * The shell's screens and those of the folders below it that the shell opens, fetched when they
+ * are first opened: the sign-in screen and the dashboards come up without waiting for the
+ * machine menu, the wizard or the Bluetooth pages (the monitoring screens have a table of their
+ * own).
  */
 import { lazyScreen } from '../ui/lazy-screen.tsx';
 
@@ -19,24 +20,6 @@ export const LegalOnboardingScreen = lazyScreen(() =>
 );
 export const NativeMenuPage = lazyScreen(() =>
   import('../configuration/native-menu-page.tsx').then((m) => m.NativeMenuPage),
-);
-export const MaintenanceWebScreen = lazyScreen(() =>
-  import('../monitoring/web-view-screens.tsx').then((m) => m.MaintenanceWebScreen),
-);
-export const WebDeviceCloudScreen = lazyScreen(() =>
-  import('../monitoring/web-view-screens.tsx').then((m) => m.WebDeviceCloudScreen),
-);
-export const WebDeviceLocalScreen = lazyScreen(() =>
-  import('../monitoring/web-view-screens.tsx').then((m) => m.WebDeviceLocalScreen),
-);
-export const DeviceCloudScreen = lazyScreen(() =>
-  import('../monitoring/device-screens.tsx').then((m) => m.DeviceCloudScreen),
-);
-export const DeviceLocalScreen = lazyScreen(() =>
-  import('../monitoring/device-screens.tsx').then((m) => m.DeviceLocalScreen),
-);
-export const RyxDemoControlPage = lazyScreen(() =>
-  import('../monitoring/demo-control-page.tsx').then((m) => m.RyxDemoControlPage),
 );
 export const WizardPage = lazyScreen(() =>
   import('../provisioning/wizard-page.tsx').then((m) => m.WizardPage),

@@ -18,6 +18,7 @@ import {
   type _DashboardScreenState,
   type DashboardScreenProps,
 } from '../monitoring/dashboard-screen.tsx';
+import { MaintenanceWebScreen } from '../monitoring/lazy-screens.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
@@ -30,14 +31,8 @@ import { Observable } from '../ui/observable.ts';
 import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState, StateKey } from '../ui/screen.tsx';
 import { ryxFetchUnseenAppNotice, ryxRememberAppNoticeShown } from './app-notice.ts';
-import {
-  AppMorePage,
-  AppNoticeDialog,
-  AuthScreen,
-  MaintenanceWebScreen,
-  NativeMenuPage,
-  WizardPage,
-} from './lazy-screens.ts';
+import { AppMorePage, AppNoticeDialog, AuthScreen, WizardPage } from './lazy-screens.ts';
+import { appRoutes } from './shell-routes.tsx';
 
 export const TAB_OVERVIEW = 0;
 export const TAB_MACHINES = 1;
@@ -189,9 +184,7 @@ export class _MainScreenState extends ScreenState {
     const ip = await firstKnownIpFor(mac);
     if (!this.mounted) return;
     const stack = tab === TAB_MACHINES ? this.machinesNavigatorKey : this.overviewNavigatorKey;
-    await stack.push(
-      pageRoute(() => <NativeMenuPage ip={ip} mac={mac} name={name} section={section} />, 'NativeMenuPage'),
-    );
+    await stack.push(appRoutes.machineMenu({ ip, mac, name, section }));
     if (!this.mounted) return;
     void this.machinesDashboardKey.current?._fetchDevicesInBackground();
     void this.overviewDashboardKey.current?._fetchDevicesInBackground();

@@ -14,6 +14,7 @@ import {
 } from '../core/module-client.ts';
 import { macForIpKey } from '../core/module-registry.ts';
 import type { ModuleState } from '../core/records.ts';
+import type { MachineMenuTarget } from '../core/shell-routes.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
@@ -40,16 +41,7 @@ import { MenuLanguage } from './menu-language-view.tsx';
 import { MenuProduction } from './menu-production.ts';
 import { MenuSchedules } from './out1-schedules.ts';
 
-export interface NativeMenuPageProps {
-  /** The module's LAN address; empty when the phone knows none. */
-  ip: string;
-  /** The module's MAC as the opener knows it; may be empty. */
-  mac: string;
-  /** The machine's name; may be empty. */
-  name: string;
-  /** "production" opens the production view at once (and Back leaves the page); "module" the main view. */
-  section: string;
-}
+export type NativeMenuPageProps = MachineMenuTarget;
 
 const LAN_READ_TIMEOUT_MS = 2000;
 const CLOUD_READ_TIMEOUT_MS = 4000;

@@ -1,11 +1,9 @@
-import { createElement } from 'react';
-import { LegalOnboardingScreen } from '../app/lazy-screens.ts';
 import { jsonBody } from '../platform/http.ts';
 import { isPeerFailure, PeerReplyError } from '../platform/peer-failure.ts';
 import type { BuildContext } from '../ui/context.ts';
-import { pageRoute } from '../ui/navigator-view.tsx';
 import { _reportApiError, apiLanguageCode, cloudGet, isJsonObject } from './cloud.ts';
 import { LegalRefusal, ryxLegalFailureText } from './legal-documents.ts';
+import { shellRoutes } from './shell-routes.ts';
 import { T } from './texts.ts';
 
 /** What the gate needs of the screen that owns it: its stack, its messenger and whether it is still shown. */
@@ -38,8 +36,6 @@ export async function ryxDeviceOnboardingGate(host: LegalGateHost): Promise<bool
   if (status.deviceOnboardingAccepted === true) return true;
   if (!host.mounted) return false;
   const legalStatus = structuredClone(status);
-  const accepted = await host.context.navigator.push<boolean>(
-    pageRoute(() => createElement(LegalOnboardingScreen, { legalStatus }), 'LegalOnboardingScreen'),
-  );
+  const accepted = await host.context.navigator.push<boolean>(shellRoutes().legalOnboarding(legalStatus));
   return accepted === true;
 }

@@ -1,9 +1,3 @@
-import {
-  DeviceCloudScreen,
-  DeviceLocalScreen,
-  NativeMenuPage,
-  RyxDemoControlPage,
-} from '../app/lazy-screens.ts';
 import { isJsonObject } from '../core/cloud.ts';
 import { ryxDeviceName } from '../core/device-list.ts';
 import { cloudStatusKey, KNOWN_IPS_KEY, macForIpKey, ryxLoadLocalModules } from '../core/module-registry.ts';
@@ -16,6 +10,7 @@ import {
   type ModuleState,
 } from '../core/records.ts';
 import { demoSessionActive, sessionToken, sessionUserName } from '../core/session.ts';
+import { shellRoutes } from '../core/shell-routes.ts';
 import { T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
@@ -30,6 +25,7 @@ import {
   ryxFetchMyDevices,
 } from './dashboard-cloud.ts';
 import { buildDashboard } from './dashboard-views.tsx';
+import { DeviceCloudScreen, DeviceLocalScreen, RyxDemoControlPage } from './lazy-screens.ts';
 import type { MachineCardActions } from './machine-card-actions.tsx';
 import { RyxMessageEditors, TextController } from './message-editors.tsx';
 import {
@@ -339,9 +335,7 @@ export class _DashboardScreenState extends ScreenState<DashboardScreenProps> {
     const prefs = await this._storeHandle();
     const ip = await ryxFirstKnownIpFor(prefs, mac);
     if (!this.mounted) return;
-    await this.context.navigator.push(
-      pageRoute(() => <NativeMenuPage ip={ip} mac={mac} name={name} section={section} />, 'NativeMenuPage'),
-    );
+    await this.context.navigator.push(shellRoutes().machineMenu({ ip, mac, name, section }));
     if (this.mounted) void this._fetchDevicesInBackground();
   };
 

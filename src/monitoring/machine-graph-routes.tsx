@@ -4,21 +4,17 @@ import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { parseWholeNumber } from '../core/numbers.ts';
+import { shellRoutes } from '../core/shell-routes.ts';
 import { T } from '../core/texts.ts';
 import type { BuildContext } from '../ui/context.ts';
 import { pageRoute, showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import type { Route } from '../ui/navigator.ts';
-import {
-  NativeMenuPage,
-  RyxDemoControlPage,
-  WebDeviceCloudScreen,
-  WebDeviceLocalScreen,
-} from '../app/lazy-screens.ts';
+import { RyxDemoControlPage, WebDeviceCloudScreen, WebDeviceLocalScreen } from './lazy-screens.ts';
 
 /** The pages the machine graph opens, as routes for its navigator. */
 
 export function graphMenuRoute(ip: string, mac: string, name: string): Route {
-  return pageRoute(() => <NativeMenuPage ip={ip} mac={mac} name={name} section="module" />, 'NativeMenuPage');
+  return shellRoutes().machineMenu({ ip, mac, name, section: 'module' });
 }
 
 export function graphDemoRoute(mac: string, name: string): Route {
