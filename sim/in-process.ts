@@ -1,6 +1,5 @@
 import {
   HttpTransportError,
-  normalizeIpv4Url,
   withTimeout,
   type HttpRequest,
   type HttpTransport,
@@ -25,7 +24,7 @@ export function createSimTransport(
         let path: string;
         if (request.url.startsWith(cloudBase + '/')) path = request.url.slice(cloudBase.length);
         else {
-          const m = /^http:\/\/(\d{1,3}(?:\.\d{1,3}){3})(?::80)?(\/.*)?$/.exec(normalizeIpv4Url(request.url));
+          const m = /^http:\/\/(\d{1,3}(?:\.\d{1,3}){3})(?::80)?(\/.*)?$/.exec(request.url);
           if (!m) throw new HttpTransportError(request.url, new Error('host not reachable'));
           path = `/lan/${m[1]}${m[2] ?? '/'}`;
         }

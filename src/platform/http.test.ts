@@ -1,17 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { mapLanUrl, normalizeIpv4Url, redactUrl } from './http.ts';
+import { mapLanUrl, redactUrl } from './http.ts';
 
 describe('LAN addresses', () => {
-  test.each([
-    ['http://010.0.0.1/counters/get?v=1', 'http://10.0.0.1/counters/get?v=1'],
-    ['http://192.168.001.020/', 'http://192.168.1.20/'],
-    ['http://192.168.1.20:80/dl?name=a', 'http://192.168.1.20:80/dl?name=a'],
-    ['http://999.1.1.1/', 'http://999.1.1.1/'],
-    ['https://cloud.test/api/x', 'https://cloud.test/api/x'],
-  ])('%s is requested as %s', (given, sent) => {
-    expect(normalizeIpv4Url(given)).toBe(sent);
-  });
-
   test('the simulator gateway serves plain module addresses only', () => {
     expect(mapLanUrl('http://10.0.0.5/counters/get?v=2', '/lan')).toBe('/lan/10.0.0.5/counters/get?v=2');
     expect(mapLanUrl('http://10.0.0.5', '/lan')).toBe('/lan/10.0.0.5/');

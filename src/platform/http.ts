@@ -68,19 +68,6 @@ export function jsonBody(response: HttpResponse): unknown {
 const PLAIN_IPV4_URL = /^http:\/\/(\d{1,3}(?:\.\d{1,3}){3})(?::80)?(\/[^#]*)?$/;
 
 /**
- * Writes a dotted IPv4 host in plain decimal ("010.0.0.1" as "10.0.0.1"): URL parsers read parts
- * with a leading zero as octal, which would send a request for a checked private address to
- * another host.
- */
-export function normalizeIpv4Url(url: string): string {
-  const m = /^(http:\/\/)(\d{1,3}(?:\.\d{1,3}){3})(?=[:/?#]|$)/.exec(url);
-  if (!m) return url;
-  const parts = m[2].split('.').map((p) => Number.parseInt(p, 10));
-  if (parts.some((p) => p > 255)) return url;
-  return m[1] + parts.join('.') + url.slice(m[0].length);
-}
-
-/**
  * In simulator mode a plain-HTTP module address "http://<ip><path>" is served by the simulator's
  * LAN gateway at "<gateway>/<ip><path>". Other URLs pass unchanged.
  */
@@ -115,7 +102,7 @@ export function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, reques
 export function createFetchTransport(options: { lanGateway: string | null }): HttpTransport {
   const transport = {
     send(request: HttpRequest) {
-      const url = mapLanUrl(normalizeIpv4Url(request.url), options.lanGateway);
+      const url = mapLanUrl(request.url, options.lanGateway);
       return withTimeout(async (signal) => {
         let res: Response;
         try {

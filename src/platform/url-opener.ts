@@ -1,4 +1,4 @@
-import { mapLanUrl, normalizeIpv4Url } from './http.ts';
+import { mapLanUrl } from './http.ts';
 
 /** Opens a URL in an external browser or app. Resolves false when nothing could be opened. */
 export interface UrlOpener {
@@ -10,7 +10,7 @@ export function createBrowserUrlOpener(lanGateway: string | null = null): UrlOpe
   return {
     async open(url) {
       if (!/^https?:\/\//i.test(url)) return false;
-      const w = window.open(mapLanUrl(normalizeIpv4Url(url), lanGateway), '_blank', 'noopener,noreferrer');
+      const w = window.open(mapLanUrl(url, lanGateway), '_blank', 'noopener,noreferrer');
       // With noopener the browser returns null even on success; only a thrown error means failure.
       void w;
       return true;
