@@ -5,8 +5,8 @@
  * The readers are pure; each view of the menu takes its own part of what they give.
  */
 import { ryxReadOut2Settings, type RyxOut2Settings } from '../core/cloud-command.ts';
+import { MeasurementMode, ryxTrue, type ModuleState } from '../core/records.ts';
 import { PeerError } from '../platform/peer-failure.ts';
-import { ryxTrue, type ModuleState } from '../core/records.ts';
 import {
   _asInt,
   _asIntIn,
@@ -62,7 +62,7 @@ export interface ModuleValues {
 }
 
 export const INITIAL_MODULE_VALUES: Readonly<ModuleValues> = {
-  mode: 0,
+  mode: MeasurementMode.none,
   cr: true,
   cy: true,
   ennok: true,
@@ -150,7 +150,8 @@ const CLOUD_FLAG = [1, true] as const;
  */
 const inRange = (value: number, min: number, max: number, fallback: number) =>
   value >= min && value <= max ? value : fallback;
-const modeIn = (value: number) => inRange(value, 0, 4, 0);
+const modeIn = (value: number) =>
+  inRange(value, MeasurementMode.none, MeasurementMode.load, MeasurementMode.none);
 const hourIn = (value: number, fallback: number) => inRange(value, 0, 23, fallback);
 const zoneIn = (value: number) => inRange(value, -12, 14, 1);
 const countIn = (value: number, fallback: number) => (value >= 0 ? value : fallback);
@@ -171,7 +172,7 @@ export function lanRecordMac(record: ModuleState): string {
 function displayUnit(record: ModuleState, mode: number, lcEn: boolean): string {
   let raw = '';
   if (present(record.unit)) raw = textOf(record.unit);
-  else if (mode === 3 && present(record.lu)) raw = textOf(record.lu);
+  else if (mode === MeasurementMode.line && present(record.lu)) raw = textOf(record.lu);
   return normalizeDisplayUnit(raw, mode, lcEn);
 }
 
@@ -189,7 +190,7 @@ export function readLanRecord(record: ModuleState, nowMs: number): MenuRecord {
   const count = (key: string, fallback: number) => countIn(int(key, fallback), fallback);
   const real = (key: string, fallback: number) => realOf(record[key]) ?? fallback;
 
-  const mode = modeIn(intOf(present(record.cfgMode) ? record.cfgMode : record.mode) ?? 0);
+  const mode = modeIn(intOf(present(record.cfgMode) ? record.cfgMode : record.mode) ?? MeasurementMode.none);
   const lcEn = ryxTrue(record.lcEn);
   const values: ModuleValues = {
     mode,
@@ -264,7 +265,7 @@ export function readCloudRecord(
 
   const name = firstPresent(record, ['stroj', 'name']);
   const modeValue = firstPresent(record, ['cfgMode', 'nacin', 'mode']);
-  const mode = modeValue === undefined ? 0 : modeIn(intOf(modeValue) ?? was.mode);
+  const mode = modeValue === undefined ? MeasurementMode.none : modeIn(intOf(modeValue) ?? was.mode);
   const lcEn = ryxTrue(record.lcEn);
   const values: ModuleValues = {
     mode,

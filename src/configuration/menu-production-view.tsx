@@ -16,6 +16,7 @@ import {
   shiftTargetLabelForMode,
   shiftTargetSuffixForMode,
 } from '../core/display-helpers.ts';
+import { MeasurementMode } from '../core/records.ts';
 import { nav, T } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import type { MenuPage } from './machine-menu-state.ts';
@@ -66,7 +67,7 @@ function SaveButton({
 
 export function _buildQuickTargetSettingsBlock(menu: MenuPage): ReactNode {
   const production = menu.production;
-  if (menu.values.mode < 1 || menu.values.mode > 4) return <Box />;
+  if (menu.values.mode < MeasurementMode.lamps || menu.values.mode > MeasurementMode.load) return <Box />;
   const mode = production.mode;
   const save = () => void production._saveQuickTarget();
   return (
@@ -93,7 +94,7 @@ export function _buildQuickTargetSettingsBlock(menu: MenuPage): ReactNode {
 export function _buildOut2PulseSettingsBlock(menu: MenuPage): ReactNode {
   const production = menu.production;
   const mode = production.mode;
-  if (mode !== 2 && mode !== 3) return null;
+  if (mode !== MeasurementMode.counter && mode !== MeasurementMode.line) return null;
   const enabled = !production.out2Saving && production.out2Available;
   const save = () => void production._saveOut2PulseSettings();
   const showStatus = !production.out2Available || production.out2Status !== '';
@@ -103,7 +104,7 @@ export function _buildOut2PulseSettingsBlock(menu: MenuPage): ReactNode {
       <Box data-testid="out2-block" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <BlockTitle title={T.get('prod_out2_title')} description={T.get('prod_out2_desc')} />
         <Typography sx={{ color: RyxColors.amber, fontSize: '0.85rem', fontWeight: 700 }}>
-          {T.get(mode === 2 ? 'out2_pulse_title_pieces' : 'out2_pulse_title_meters')}
+          {T.get(mode === MeasurementMode.counter ? 'out2_pulse_title_pieces' : 'out2_pulse_title_meters')}
         </Typography>
         <MenuHint text={T.get('out2_pulse_desc')} />
         {/* The two fields share the row, so the pulse time's label and value fit in every language. */}

@@ -1,12 +1,12 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
+import { ryxEffectiveMode } from '../core/records.ts';
 import { setSessionToken } from '../core/session.ts';
 import { nav, T } from '../core/texts.ts';
 import { httpReply } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { MENU_CONFIRM_DIALOG } from './menu-confirm-dialog.tsx';
 import {
-  effectiveMode,
   OUT2_REFUSED,
   quickTargetFor,
   SHIFT_TARGET_REFUSED,
@@ -54,9 +54,9 @@ describe('quick target', () => {
   });
 
   test('current load counting pieces follows the piece counter', () => {
-    expect(effectiveMode(4, true)).toBe(2);
-    expect(quickTargetFor('250', effectiveMode(4, true))).toEqual({ target: 250, text: '250.0' });
-    expect(effectiveMode(4, false)).toBe(4);
+    expect(ryxEffectiveMode(4, true)).toBe(2);
+    expect(quickTargetFor('250', ryxEffectiveMode(4, true))).toEqual({ target: 250, text: '250.0' });
+    expect(ryxEffectiveMode(4, false)).toBe(4);
   });
 
   test('the module takes it on the LAN: the field shows what was sent', async () => {

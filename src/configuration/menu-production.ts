@@ -13,6 +13,7 @@ import {
   parseDecimalNumber,
   parseWholeNumber,
 } from '../core/numbers.ts';
+import { MeasurementMode, ryxEffectiveMode, ryxMeasuresTime } from '../core/records.ts';
 import { sessionToken } from '../core/session.ts';
 import { nav, T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
@@ -34,11 +35,6 @@ const OUT2_REFUSED_MS = 4000;
 const DEVICE_LIST_TIMEOUT_MS = 4000;
 const MAX_STANDSTILL_MINUTES = 1440;
 
-/** The mode the view's rules follow: current load that counts pieces is a piece counter. */
-export function effectiveMode(mode: number, countingEnabled: boolean): number {
-  return mode === 4 && countingEnabled ? 2 : mode;
-}
-
 /** A typed decimal number, "," read as "."; null when it is not one. */
 export function typedDecimal(text: string): number | null {
   return parseDecimalNumber(text.split(',').join('.'));
@@ -52,7 +48,7 @@ export function quickTargetFor(
   text: string,
   mode: number,
 ): { target: number; text: string } | { refused: string } {
-  const percent = mode === 1 || mode === 4;
+  const percent = ryxMeasuresTime(mode);
   const value = typedDecimal(text);
   if (value === null || value < 0 || (percent && value > 100)) {
     return { refused: percent ? WORK_TARGET_REFUSED : SHIFT_TARGET_REFUSED };
@@ -102,7 +98,7 @@ export class MenuProduction {
 
   /** The mode the view's rules follow. */
   get mode(): number {
-    return effectiveMode(this.menu.values.mode, this.menu.values.lcEn);
+    return ryxEffectiveMode(this.menu.values.mode, this.menu.values.lcEn);
   }
 
   /** The target, OUT2 and relay of an applied read (the page redraws with the read). */
@@ -151,7 +147,12 @@ export class MenuProduction {
   async _saveOut2PulseSettings(): Promise<void> {
     const menu = this.menu;
     const mode = this.mode;
-    if (this.out2Saving || !this.out2Available || (mode !== 2 && mode !== 3)) return;
+    if (
+      this.out2Saving ||
+      !this.out2Available ||
+      (mode !== MeasurementMode.counter && mode !== MeasurementMode.line)
+    )
+      return;
     const settings = typedOut2Settings(this.out2TargetCtrl.text, this.out2SecondsCtrl.text);
     if (settings === null) {
       menu.context.messenger.error(OUT2_REFUSED, OUT2_REFUSED_MS);

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { MeasurementMode } from '../core/records.ts';
 import { T } from '../core/texts.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { TextController } from '../ui/text-controller.ts';
@@ -111,14 +112,14 @@ export function modeParamFields(mode: number, f: ModeParamForm): ReactNode | nul
   const c = f.controllers;
   const ids = f.testIds;
   switch (mode) {
-    case 1:
+    case MeasurementMode.lamps:
       return (
         <>
           {lampCard(f, ['sem_red', 'sem_yel', 'sem_grn'])}
           {filterField(f)}
         </>
       );
-    case 2:
+    case MeasurementMode.counter:
       return (
         <>
           <FormCard marginBottom={f.cardMarginBottom}>
@@ -165,7 +166,7 @@ export function modeParamFields(mode: number, f: ModeParamForm): ReactNode | nul
           </FormRow>
         </>
       );
-    case 3:
+    case MeasurementMode.line:
       return (
         <>
           <GreyText text={T.get('lin_desc')} />
@@ -187,7 +188,7 @@ export function modeParamFields(mode: number, f: ModeParamForm): ReactNode | nul
           />
         </>
       );
-    case 4:
+    case MeasurementMode.load:
       return (
         <>
           {buildLoadTrackingModeSelector(f.flags.loadCountEnabled, f.setLoadCountEnabled)}

@@ -17,6 +17,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatReal } from '../core/numbers.ts';
+import { MeasurementMode } from '../core/records.ts';
 import { nav, T } from '../core/texts.ts';
 import { ModeIcon } from '../monitoring/mode-icon.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
@@ -36,7 +37,12 @@ import {
   buildReportingPeriodSelector,
   buildShiftRow,
 } from './settings-form-builders.tsx';
-import { defaultDisplayUnit, formatDecimalValue, normalizeDisplayUnit } from './settings-values.ts';
+import {
+  formatDecimalValue,
+  normalizeDisplayUnit,
+  unitAfterModeChange,
+  type UnitMode,
+} from './settings-values.ts';
 
 export const MODE_CONFIRM_DIALOG = 'ModeConfirmDialog';
 
@@ -123,7 +129,7 @@ export class ModuleSettingsForm {
   readonly cFilter = new TextController();
   readonly cAlDel = new TextController();
 
-  _selectedMode = 1;
+  _selectedMode: number = MeasurementMode.lamps;
   confR = false;
   confY = false;
   enableNOK = false;
@@ -135,7 +141,7 @@ export class ModuleSettingsForm {
 
   /** Fills the form from the values the menu handed over. */
   _fill(p: SingleSettingsPageProps): void {
-    this._selectedMode = p.mode === 0 ? 1 : p.mode;
+    this._selectedMode = p.mode === MeasurementMode.none ? MeasurementMode.lamps : p.mode;
     this._nameCtrl.text = p.name;
     this.cUnit.text = p.unit;
     this.cOK.text = String(p.mok);
@@ -170,26 +176,23 @@ export class ModuleSettingsForm {
 
   async _confirmModeSelection(mode: number, label: string): Promise<void> {
     if (mode === this._selectedMode) return;
-    const oldDefault = defaultDisplayUnit(this._selectedMode, this.loadCountEnabled);
     const answer = await showDialog<boolean>(this.page.context, () => <ModeConfirmDialog label={label} />, {
       name: MODE_CONFIRM_DIALOG,
     });
     if (answer !== true || !this.page.mounted) return;
-    this.page.setState(() => {
-      this._selectedMode = mode;
-      const unit = this.cUnit.text.trim();
-      if (unit === '' || unit === oldDefault)
-        this.cUnit.text = defaultDisplayUnit(mode, this.loadCountEnabled);
-    });
+    this.page.setState(() => this._changeMode({ mode, countingEnabled: this.loadCountEnabled }));
   }
 
   _setLoadCountEnabled(value: boolean): void {
-    const oldDefault = this.loadCountEnabled ? 'kos.' : 'min.';
-    this.page.setState(() => {
-      this.loadCountEnabled = value;
-      const unit = this.cUnit.text.trim();
-      if (unit === '' || unit === oldDefault) this.cUnit.text = value ? 'kos.' : 'min.';
-    });
+    this.page.setState(() => this._changeMode({ mode: this._selectedMode, countingEnabled: value }));
+  }
+
+  /** A new mode or piece counting; the unit follows it unless the user typed one. */
+  private _changeMode(to: UnitMode): void {
+    const from = { mode: this._selectedMode, countingEnabled: this.loadCountEnabled };
+    this.cUnit.text = unitAfterModeChange(this.cUnit.text, from, to);
+    this._selectedMode = to.mode;
+    this.loadCountEnabled = to.countingEnabled;
   }
 
   /** Reads the form as a module save sends it; the name and the normalised unit go back into their fields. */
@@ -332,12 +335,12 @@ export class ModuleSettingsForm {
         <ControllerField controller={this._nameCtrl} outlined testId="field-name" />
         <FieldLabel text={T.get('mode_select')} />
         <FormRow>
-          {this._modeBtn(1, T.get('mode_sem'))}
-          {this._modeBtn(2, T.get('mode_cnt'))}
+          {this._modeBtn(MeasurementMode.lamps, T.get('mode_sem'))}
+          {this._modeBtn(MeasurementMode.counter, T.get('mode_cnt'))}
         </FormRow>
         <FormRow>
-          {this._modeBtn(3, T.get('mode_line'))}
-          {this._modeBtn(4, T.get('mode_load'))}
+          {this._modeBtn(MeasurementMode.line, T.get('mode_line'))}
+          {this._modeBtn(MeasurementMode.load, T.get('mode_load'))}
         </FormRow>
         {this._buildParamsForMode()}
         <SectionTitle text={T.get('al_title')} />

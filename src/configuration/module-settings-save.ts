@@ -6,6 +6,7 @@
  */
 import { moduleLanGet, sendCloudCommand, sendLanCommand } from '../core/module-client.ts';
 import { parseClampedWhole, parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
+import { MeasurementMode } from '../core/records.ts';
 import { sessionToken } from '../core/session.ts';
 import { T } from '../core/texts.ts';
 import { formEncode } from '../core/url-encoding.ts';
@@ -101,8 +102,8 @@ export function moduleSaveLanSteps(f: ModuleSaveForm): LanStep[] {
       ])}`,
     },
   ];
-  if (f.mode === 1) steps.push({ path: semConf });
-  if (f.mode === 2) {
+  if (f.mode === MeasurementMode.lamps) steps.push({ path: semConf });
+  if (f.mode === MeasurementMode.counter) {
     steps.push({
       path: `/counters/set?${query([
         ['good', f.okText],
@@ -113,7 +114,7 @@ export function moduleSaveLanSteps(f: ModuleSaveForm): LanStep[] {
       ])}`,
     });
   }
-  if (f.mode === 3) {
+  if (f.mode === MeasurementMode.line) {
     const length = parseDecimalNumber(commaToPoint(f.lengthText)) ?? 0.1;
     steps.push({
       path: `/lines/set?${query([
@@ -123,7 +124,7 @@ export function moduleSaveLanSteps(f: ModuleSaveForm): LanStep[] {
       ])}`,
     });
   }
-  if (f.mode === 4) {
+  if (f.mode === MeasurementMode.load) {
     steps.push({
       showsPieceFactor: true,
       path: `/load/set?${query([
@@ -153,7 +154,7 @@ export function moduleSaveCloudCommands(f: ModuleSaveForm): Array<[string, Recor
     ['alarm', { en: flag(f.alEn), nc: flag(f.alNC), del: wholeOr(f.alarmDelayText, 5) }],
   ];
   const sem: [string, Record<string, unknown>] = ['sem', { r: flag(f.confR), y: flag(f.confY), f: f.filter }];
-  if (f.mode === 2) {
+  if (f.mode === MeasurementMode.counter) {
     commands.push([
       'counters',
       {
@@ -164,10 +165,10 @@ export function moduleSaveCloudCommands(f: ModuleSaveForm): Array<[string, Recor
         ennok: flag(f.enableNOK),
       },
     ]);
-  } else if (f.mode === 3) {
+  } else if (f.mode === MeasurementMode.line) {
     // The cloud takes the length in whole units, whatever the module's own format.
     commands.push(['line', { p: wholeOr(f.pulsesText, 1), mm: decimalOr(f.lengthText, 0.1), unit: f.unit }]);
-  } else if (f.mode === 4) {
+  } else if (f.mode === MeasurementMode.load) {
     commands.push([
       'load',
       {
@@ -180,7 +181,7 @@ export function moduleSaveCloudCommands(f: ModuleSaveForm): Array<[string, Recor
       },
     ]);
     commands.push(sem);
-  } else if (f.mode === 1) {
+  } else if (f.mode === MeasurementMode.lamps) {
     commands.push(sem);
   }
   return commands;

@@ -5,6 +5,7 @@ import {
   lineReferenceLengthFromData,
   normalizeDisplayUnit,
   normalizeShiftTargetForMode,
+  unitAfterModeChange,
 } from './settings-values.ts';
 
 describe('formatDecimalValue', () => {
@@ -48,6 +49,26 @@ describe('normalizeDisplayUnit', () => {
     ['', 7, true, 'min.'],
   ])('%j in mode %s (counting %s) gives %j', (unit, mode, counting, result) => {
     expect(normalizeDisplayUnit(unit, mode, counting)).toBe(result);
+  });
+});
+
+describe('unitAfterModeChange', () => {
+  const m = (mode: number, countingEnabled = false) => ({ mode, countingEnabled });
+  it.each([
+    ['min.', m(1), m(3), 'm'],
+    ['m', m(3), m(2), 'kos.'],
+    ['kos.', m(2), m(1), 'min.'],
+    [' min. ', m(1), m(3), 'm'],
+    ['  ', m(1), m(3), 'm'],
+    ['kg', m(1), m(3), 'kg'],
+    ['min.', m(4), m(4, true), 'kos.'],
+    ['kos.', m(4, true), m(4), 'min.'],
+    ['kg', m(4), m(4, true), 'kg'],
+    // Counting mode 4 reads as a counter, so its "kos." follows to mode 3 as well.
+    ['kos.', m(4, true), m(3, true), 'm'],
+    ['min.', m(4, true), m(3, true), 'min.'],
+  ])('%j from %o to %o gives %j', (unit, from, to, result) => {
+    expect(unitAfterModeChange(unit, from, to)).toBe(result);
   });
 });
 

@@ -1,4 +1,5 @@
 import { looseText, parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
+import { MeasurementMode, ryxEffectiveMode, ryxMeasuresTime } from '../core/records.ts';
 
 /**
  * Value rules shared by every form that edits a module's settings (settings page, machine menu,
@@ -7,9 +8,26 @@ import { looseText, parseDecimalNumber, parseWholeNumber } from '../core/numbers
 
 /** The unit a mode shows when the user left the unit empty; mode 4 counting pieces reads as a counter. */
 export function defaultDisplayUnit(mode: number, countingEnabled: boolean): string {
-  if (mode === 3) return 'm';
-  if (mode === 2 || (mode === 4 && countingEnabled)) return 'kos.';
+  const effective = ryxEffectiveMode(mode, countingEnabled);
+  if (effective === MeasurementMode.line) return 'm';
+  if (effective === MeasurementMode.counter) return 'kos.';
   return 'min.';
+}
+
+/** A mode with its piece counting, which together pick the default unit. */
+export interface UnitMode {
+  mode: number;
+  countingEnabled: boolean;
+}
+
+/**
+ * The unit after the mode or its piece counting changed: while it is empty or still the old
+ * default it follows to the new default; a unit the user typed stays.
+ */
+export function unitAfterModeChange(unit: string, from: UnitMode, to: UnitMode): string {
+  const trimmed = unit.trim();
+  const follows = trimmed === '' || trimmed === defaultDisplayUnit(from.mode, from.countingEnabled);
+  return follows ? defaultDisplayUnit(to.mode, to.countingEnabled) : unit;
 }
 
 /** Longest display unit the module keeps. */
@@ -31,7 +49,7 @@ export function formatDecimalValue(value: number): string {
 
 /** A shift target of modes 1 and 4 is a share of working time, so it stays within 0..100 %. */
 export function normalizeShiftTargetForMode(mode: number, target: number): number {
-  if (mode !== 1 && mode !== 4) return target;
+  if (!ryxMeasuresTime(mode)) return target;
   if (target < 0) return 0;
   if (target > 100) return 100;
   return target;

@@ -1,7 +1,7 @@
 /** Small shared formatters: time labels, slice colours, BLE error texts, target labels by mode. */
 import { RyxColors } from '../ui/colors.ts';
 import { ryxChartWallTime, type RecordLike } from './module-time.ts';
-import { ryxInt } from './records.ts';
+import { MachineState, MeasurementMode, ryxInt, ryxMeasuresTime } from './records.ts';
 import { appLanguageIndex } from './session.ts';
 import { nav, T } from './texts.ts';
 
@@ -22,6 +22,12 @@ export function ryxGraphTimeLabel(state: RecordLike, t: Date): string {
   if (Number.isNaN(w.getTime())) return nav('unknown');
   const date = `${w.getUTCDate()}.${w.getUTCMonth() + 1}.${year(w.getUTCFullYear())}`;
   return `${date} ${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}`;
+}
+
+/** The text key of a machine state: WORK, READY (waiting), anything else STOP. */
+export function ryxMachineStateKey(s: number | null): 'productionWork' | 'productionWait' | 'productionStop' {
+  if (s === MachineState.work) return 'productionWork';
+  return s === MachineState.ready ? 'productionWait' : 'productionStop';
 }
 
 /** Colour of a production slice or machine state key (CSS colour). */
@@ -72,21 +78,18 @@ export function ryxBleErrorText(code: string): string {
   return nav(Object.hasOwn(BLE_NAV, code) ? BLE_NAV[code] : 'bleInvalid');
 }
 
-/** Modes 1 and 4 set their target as a share of working time. */
-const targetIsWorkShare = (mode: number) => mode === 1 || mode === 4;
-
 export function shiftTargetSuffixForMode(mode: number): string {
-  return targetIsWorkShare(mode) ? '%' : '';
+  return ryxMeasuresTime(mode) ? '%' : '';
 }
 
 export function shiftTargetLabelForMode(mode: number): string {
-  if (targetIsWorkShare(mode)) return T.get('target_work_label');
-  if (mode === 2) return T.get('target_pieces_label');
+  if (ryxMeasuresTime(mode)) return T.get('target_work_label');
+  if (mode === MeasurementMode.counter) return T.get('target_pieces_label');
   return T.get('target_length_label');
 }
 
 export function periodTargetTitleForMode(mode: number, period: number): string {
   const title = T.get(period === 1 ? 'target_day_period' : 'target_shift_period');
-  const metric = T.get(targetIsWorkShare(mode) ? 'target_work_metric' : 'target_rate_metric');
+  const metric = T.get(ryxMeasuresTime(mode) ? 'target_work_metric' : 'target_rate_metric');
   return `${title} (${metric})`;
 }

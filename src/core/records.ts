@@ -8,8 +8,13 @@ export type DeviceRecord = Record<string, unknown>;
 /** What a module reports about itself (its state read on the LAN, or "state" of a device record). */
 export type ModuleState = Record<string, unknown>;
 
-export const MeasurementMode = { none: 0, lamps: 1, pulses: 2, line: 3, load: 4 } as const;
+/** How a module measures its machine: signal-tower lamps, a piece counter, line length or current load. */
+export const MeasurementMode = { none: 0, lamps: 1, counter: 2, line: 3, load: 4 } as const;
+export type MeasurementMode = (typeof MeasurementMode)[keyof typeof MeasurementMode];
+
+/** The machine state a module reports; READY is the waiting state. */
 export const MachineState = { stop: 0, ready: 1, work: 2 } as const;
+export type MachineState = (typeof MachineState)[keyof typeof MachineState];
 
 export const DEMO_MAC_IDENTITIES: readonly string[] = [
   'F1A000000001',
@@ -35,12 +40,20 @@ export function ryxTrue(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
+/** The mode whose rules apply: current load that counts pieces is a piece counter. */
+export function ryxEffectiveMode(mode: number, countingEnabled: boolean): number {
+  return mode === MeasurementMode.load && countingEnabled ? MeasurementMode.counter : mode;
+}
+
+/** Lamps and current load measure time in machine states; the other modes count pieces or length. */
+export function ryxMeasuresTime(mode: number): boolean {
+  return mode === MeasurementMode.lamps || mode === MeasurementMode.load;
+}
+
 export function ryxProductionMode(state: RecordLike): number {
   let raw = recordValue(state, 'mode');
   if (raw == null) raw = recordValue(state, 'nacin');
-  const mode = ryxInt(raw) ?? 0;
-  if (mode === 4 && ryxTrue(recordValue(state, 'lcEn'))) return 2;
-  return mode;
+  return ryxEffectiveMode(ryxInt(raw) ?? MeasurementMode.none, ryxTrue(recordValue(state, 'lcEn')));
 }
 
 export function ryxDeviceOnline(device: unknown, options: { now?: number } = {}): boolean {
@@ -68,18 +81,25 @@ export function ryxWaitingEnabled(state: RecordLike): boolean {
   return cy == null ? true : ryxTrue(cy);
 }
 
-export function ryxVisibleMachineState(s: number, state: RecordLike): number {
-  return s === 1 && !ryxWaitingEnabled(state) ? 0 : s;
+export function ryxVisibleMachineState<S extends number>(
+  s: S,
+  state: RecordLike,
+): S | typeof MachineState.stop {
+  return s === MachineState.ready && !ryxWaitingEnabled(state) ? MachineState.stop : s;
 }
 
-export function ryxLiveMachineState(state: RecordLike, options: { now?: Date } = {}): number | null {
+/** Exactly one of the three machine states (a whole number 0..2). */
+function isMachineState(v: unknown): v is MachineState {
+  return v === MachineState.stop || v === MachineState.ready || v === MachineState.work;
+}
+
+export function ryxLiveMachineState(state: RecordLike, options: { now?: Date } = {}): MachineState | null {
   const wrapped = { state: state instanceof Map ? Object.fromEntries(state) : (state ?? {}) };
   if (!ryxDeviceOnline(wrapped, { now: options.now?.getTime() })) return null;
   let raw = recordValue(state, 'cur');
   if (raw == null) raw = recordValue(state, 'stanje');
   const v = ryxProductionNumber(raw);
-  if (v === 0 || v === 1 || v === 2) return ryxVisibleMachineState(v, state);
-  return null;
+  return isMachineState(v) ? ryxVisibleMachineState(v, state) : null;
 }
 
 /** The text form of a record value ("" for missing or null), as the list rules compare them. */

@@ -1,5 +1,13 @@
 import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
-import { ryxInt, ryxProductionMode, ryxTrue, ryxWaitingEnabled } from '../core/records.ts';
+import {
+  MachineState,
+  MeasurementMode,
+  ryxInt,
+  ryxMeasuresTime,
+  ryxProductionMode,
+  ryxTrue,
+  ryxWaitingEnabled,
+} from '../core/records.ts';
 import { ryxNavText } from '../core/texts.ts';
 import {
   RyxChartPoint,
@@ -118,20 +126,21 @@ export function ryxChartLiveRecord(state: RecordLike): RyxChartRecord | null {
   const lastSeen = ryxInt(recordValue(state, 'lastSeen'));
   if (lastSeen === null || lastSeen <= 0) return null;
   const mode = ryxProductionMode(state);
-  const valueKey = mode === 2 ? 'ok' : mode === 3 ? 'lraw' : 'cur';
+  const valueKey = mode === MeasurementMode.counter ? 'ok' : mode === MeasurementMode.line ? 'lraw' : 'cur';
   const value = ryxProductionNumber(recordValue(state, valueKey));
   if (value === null) return null;
-  const second = ryxProductionNumber(recordValue(state, mode === 2 ? 'nok' : 'curAmp')) ?? 0;
+  const second =
+    ryxProductionNumber(recordValue(state, mode === MeasurementMode.counter ? 'nok' : 'curAmp')) ?? 0;
   return new RyxChartRecord(lastSeen, value, second);
 }
 
 function chartUnit(state: RecordLike, mode: number, languageIndex: number): string {
-  if (mode === 4) return 'A';
-  if (mode === 1) return '';
+  if (mode === MeasurementMode.load) return 'A';
+  if (mode === MeasurementMode.lamps) return '';
   const text = ryxUnitText(state, mode);
   if (text !== '') return text;
-  if (mode === 2) return ryxNavText('productionPiecesUnit', languageIndex);
-  return mode === 3 ? 'm' : '';
+  if (mode === MeasurementMode.counter) return ryxNavText('productionPiecesUnit', languageIndex);
+  return mode === MeasurementMode.line ? 'm' : '';
 }
 
 const wholeMinutes = (ms: number) => Math.floor(ms / MINUTE);
@@ -176,7 +185,7 @@ export function ryxBuildNativeChart(
     );
   };
 
-  if (endMs <= start || mode < 1 || mode > 4) return result([]);
+  if (endMs <= start || mode < MeasurementMode.lamps || mode > MeasurementMode.load) return result([]);
   const merged = mergeRecords(records, []);
   let kept = merged.records;
   let firstInside = 0;
@@ -198,7 +207,7 @@ export function ryxBuildNativeChart(
   }
 
   const ctx: BuildContext = { state, kept, prev, firstInside, period, start, endMs, nowMs, mode };
-  if (mode === 1 || mode === 4) {
+  if (ryxMeasuresTime(mode)) {
     const { series, durations } = stateSeries(ctx);
     return result(series, durations);
   }
@@ -224,7 +233,7 @@ function withoutWaiting(values: RyxChartNumbers): Float64Array {
   const out = new Float64Array(values.length);
   for (let i = 0; i < values.length; i++) {
     const v = Math.sign(values[i]) * Math.round(Math.abs(values[i]));
-    out[i] = v === 1 ? 0 : v;
+    out[i] = v === MachineState.ready ? MachineState.stop : v;
   }
   return out;
 }
@@ -328,7 +337,7 @@ function stateSeries(ctx: BuildContext): {
   const samples = kept.map((r) => new RyxProductionStateSample(r.timeMs, Math.trunc(r.value)));
   const durations = ryxProductionStateMinutes(samples, period, online, { now: new Date(endMs) });
   const series: RyxChartSeries[] = [];
-  if (mode === 4) series.push(points.series('amps', 'second', true));
+  if (mode === MeasurementMode.load) series.push(points.series('amps', 'second', true));
   series.push(points.series('state', 'first', true));
   return { series, durations };
 }
@@ -371,12 +380,12 @@ function addCounts(
 
 function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
   const { state, kept, prev, firstInside, period, start, endMs, nowMs, mode } = ctx;
-  const factor = mode === 3 ? ryxLineFactor(state) : 1;
+  const factor = mode === MeasurementMode.line ? ryxLineFactor(state) : 1;
   if (factor === null) return null;
 
   // main in `first`, nok in `second` (only where a "nok" series shows it): the start, one per
   // record, the end
-  const nokShown = mode === 2 && ryxTrue(recordValue(state, 'ennok'));
+  const nokShown = mode === MeasurementMode.counter && ryxTrue(recordValue(state, 'ennok'));
   const points = new PairColumns(kept.length - firstInside + 2, nokShown);
   if (prev !== null) points.add(start, 0, 0);
   const { total, nokTotal } = addCounts(points, kept, firstInside, prev ?? kept[firstInside], factor);
@@ -397,7 +406,10 @@ function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
     };
     const number = (dayKey: string, shiftKey: string) =>
       ryxProductionNumber(recordValue(state, period.isDay ? dayKey : shiftKey));
-    const live = number(mode === 3 ? 'lraw' : 'ok', mode === 3 ? 's_lraw' : 's_ok');
+    const live = number(
+      mode === MeasurementMode.line ? 'lraw' : 'ok',
+      mode === MeasurementMode.line ? 's_lraw' : 's_ok',
+    );
     if (live !== null) {
       finalMain = live * factor;
       correct(points.first, finalMain, total);
@@ -410,10 +422,10 @@ function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
   }
   points.add(endMs, finalMain, finalNok);
 
-  if (mode === 3) return [points.series('length', 'first', false)];
+  if (mode === MeasurementMode.line) return [points.series('length', 'first', false)];
   let loadMode = recordValue(state, 'cfgMode');
   if (loadMode == null) loadMode = recordValue(state, 'mode');
-  const series = [points.series('ok', 'first', ryxInt(loadMode) === 4)];
+  const series = [points.series('ok', 'first', ryxInt(loadMode) === MeasurementMode.load)];
   if (nokShown) series.push(points.series('nok', 'second', false));
   return series;
 }

@@ -1,5 +1,5 @@
 import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
-import { ryxWaitingEnabled } from '../core/records.ts';
+import { MeasurementMode, ryxMeasuresTime, ryxWaitingEnabled } from '../core/records.ts';
 import { ryxNavText } from '../core/texts.ts';
 import {
   RyxNativePieSummary,
@@ -39,7 +39,7 @@ export function ryxNativePieSummary(
   now: Date,
 ): RyxNativePieSummary {
   const mode = chart.mode;
-  if (mode === 1 || mode === 4) {
+  if (ryxMeasuresTime(mode)) {
     const d = ryxVisibleProductionDurations(chart.durations, state);
     const slices: RyxPieSlice[] = [];
     if (d?.stop != null) slices.push(new RyxPieSlice('productionStop', d.stop));
@@ -47,7 +47,7 @@ export function ryxNativePieSummary(
     if (d?.work != null) slices.push(new RyxPieSlice('productionWork', d.work));
     return new RyxNativePieSummary('graphPieStates', 'min.', slices, false, 1, null, null);
   }
-  if (mode === 2 && chart.series.some((s) => s.key === 'nok')) {
+  if (mode === MeasurementMode.counter && chart.series.some((s) => s.key === 'nok')) {
     const slices: RyxPieSlice[] = [];
     const ok = latest(chart, 'ok');
     const nok = latest(chart, 'nok');
@@ -57,16 +57,16 @@ export function ryxNativePieSummary(
   }
 
   const running = isRunning(chart, now);
-  const per = mode === 3 ? 60_000 : HOUR;
+  const per = mode === MeasurementMode.line ? 60_000 : HOUR;
   const points = chart.series.length > 0 ? chart.series[0] : { times: [], values: [] };
   const start = chart.period.start.getTime();
   let speed: number | null;
   if (!running) {
     const span = chart.end.getTime() - start;
-    const count = latest(chart, mode === 3 ? 'length' : 'ok');
+    const count = latest(chart, mode === MeasurementMode.line ? 'length' : 'ok');
     speed = span < 1 || count === null ? null : (count * per) / span;
   } else if (ryxStateOnline(state, now)) {
-    const live = mode === 3 ? numberOf(state, 'spd') : null;
+    const live = mode === MeasurementMode.line ? numberOf(state, 'spd') : null;
     speed = live ?? ryxChartRecentSpeed(points, chart.end, per);
   } else {
     speed = 0;
@@ -76,11 +76,13 @@ export function ryxNativePieSummary(
   let target: number | null = null;
   const tar = numberOf(state, 'tar');
   const hours = (chart.period.end.getTime() - start) / HOUR;
-  if (mode === 2 && running && tar !== null && tar > 0 && hours > 0) target = tar / hours;
+  if (mode === MeasurementMode.counter && running && tar !== null && tar > 0 && hours > 0)
+    target = tar / hours;
 
-  const unit = mode === 3 ? `${chart.unit}/min` : ryxNavText('graphPiecesPerHour', languageIndex);
+  const unit =
+    mode === MeasurementMode.line ? `${chart.unit}/min` : ryxNavText('graphPiecesPerHour', languageIndex);
   const title = running ? 'graphSpeed' : 'graphAverageSpeed';
-  return new RyxNativePieSummary(title, unit, [], true, mode === 3 ? 0 : 1, speed, target);
+  return new RyxNativePieSummary(title, unit, [], true, mode === MeasurementMode.line ? 0 : 1, speed, target);
 }
 
 /**
@@ -110,18 +112,18 @@ export function ryxChartRecentSpeed(points: RyxChartColumns, end: Date, per: num
 export function ryxChartPeriodMetrics(chart: RyxNativeChartData): RyxPeriodMetric[] {
   const workShare = () => ryxProductionPercentages(chart.durations)?.work ?? null;
   switch (chart.mode) {
-    case 1:
+    case MeasurementMode.lamps:
       return [new RyxPeriodMetric('productionWork', '%', workShare(), 1)];
-    case 2: {
+    case MeasurementMode.counter: {
       const metrics = [new RyxPeriodMetric('ok', chart.unit, latest(chart, 'ok'), 0)];
       if (chart.series.some((s) => s.key === 'nok')) {
         metrics.push(new RyxPeriodMetric('nok', chart.unit, latest(chart, 'nok'), 0));
       }
       return metrics;
     }
-    case 3:
+    case MeasurementMode.line:
       return [new RyxPeriodMetric('length', chart.unit, latest(chart, 'length'), 2)];
-    case 4:
+    case MeasurementMode.load:
       return [
         new RyxPeriodMetric('amps', 'A', latest(chart, 'amps'), 1),
         new RyxPeriodMetric('productionWork', '%', workShare(), 1),
@@ -140,18 +142,18 @@ export function ryxChartTargetProgress(
   let tar = numberOf(state, 'tar');
   if (tar === null || tar <= 0) return null;
   const mode = chart.mode;
-  const isPercent = mode === 1 || mode === 4;
-  if (!isPercent && mode !== 2 && mode !== 3) return null;
+  const isPercent = ryxMeasuresTime(mode);
+  if (!isPercent && mode !== MeasurementMode.counter && mode !== MeasurementMode.line) return null;
   if (isPercent) tar = Math.min(100, tar);
 
   const start = chart.period.start.getTime();
   const length = chart.period.end.getTime() - start;
   const elapsed = length < 1 ? 0 : Math.min(length, Math.max(0, now.getTime() - start));
   const expected = isPercent || length < 1 ? tar : (tar * elapsed) / length;
-  const key = isPercent ? 'productionWork' : mode === 2 ? 'ok' : 'length';
+  const key = isPercent ? 'productionWork' : mode === MeasurementMode.counter ? 'ok' : 'length';
   const actual = ryxChartPeriodMetrics(chart).find((m) => m.key === key)?.value ?? null;
   const unit = isPercent ? '%' : chart.unit;
-  const decimals = isPercent ? 1 : mode === 3 ? 2 : 0;
+  const decimals = isPercent ? 1 : mode === MeasurementMode.line ? 2 : 0;
   return new RyxTargetProgress(tar, expected, actual, unit, decimals, isPercent);
 }
 
@@ -162,7 +164,7 @@ export function ryxChartOut2Progress(
   now: Date,
 ): RyxOut2Progress | null {
   const mode = chart.mode;
-  if (mode !== 2 && mode !== 3) return null;
+  if (mode !== MeasurementMode.counter && mode !== MeasurementMode.line) return null;
   const target = numberOf(state, 'o2tar');
   if (target === null || target <= 0 || !isRunning(chart, now)) return null;
   const current = numberOf(state, 'o2cur');
@@ -170,6 +172,6 @@ export function ryxChartOut2Progress(
     target,
     current === null ? null : Math.min(target, current),
     chart.unit,
-    mode === 3 ? 2 : 0,
+    mode === MeasurementMode.line ? 2 : 0,
   );
 }

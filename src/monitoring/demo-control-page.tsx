@@ -14,7 +14,7 @@ import { ryxDemoCommandAllowed, ryxSendDemoCommand } from '../core/demo-commands
 import { readDemoMachineState } from '../core/module-client.ts';
 import { ryxProductionNumber } from '../core/module-time.ts';
 import { formatReal, looseClampedWhole, parseDecimalNumber } from '../core/numbers.ts';
-import { ryxInt, ryxProductionMode, ryxTrue } from '../core/records.ts';
+import { MeasurementMode, ryxInt, ryxProductionMode, ryxTrue } from '../core/records.ts';
 import { nav, T } from '../core/texts.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -46,7 +46,7 @@ function periodOf(state: Record<string, unknown>): number {
 export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProps> {
   readonly _targetController = new TextController();
   _state: Record<string, unknown> = {};
-  _mode = 2;
+  _mode: number = MeasurementMode.counter;
   _recordingPeriod = 0;
   _shiftStarts: number[] = [...DEFAULT_SHIFTS];
   _loading = true;
@@ -82,7 +82,8 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
       this.setState(() => {
         this._state = state;
         const mode = ryxProductionMode(state);
-        this._mode = mode >= 1 && mode <= 4 ? mode : 2;
+        this._mode =
+          mode >= MeasurementMode.lamps && mode <= MeasurementMode.load ? mode : MeasurementMode.counter;
         this._recordingPeriod = periodOf(state);
         this._shiftStarts = SHIFT_KEYS.map((k, i) => looseClampedWhole(state[k], 0, 23) ?? DEFAULT_SHIFTS[i]);
         this._output = ryxTrue(state.out);

@@ -1,4 +1,5 @@
 import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
+import { MachineState, MeasurementMode, ryxMeasuresTime } from '../core/records.ts';
 import { nav } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import {
@@ -82,7 +83,11 @@ export function roundHalfAway(v: number): number {
 /** Colour of a machine state value: WORK mint, READY amber, anything else red. */
 export function graphStateColor(v: number): string {
   const s = roundHalfAway(v);
-  return s === 2 ? RyxColors.mint : s === 1 ? RyxColors.amber : RyxColors.red;
+  return s === MachineState.work
+    ? RyxColors.mint
+    : s === MachineState.ready
+      ? RyxColors.amber
+      : RyxColors.red;
 }
 
 /** Colour of a series at a value: "nok" red, "state" by the state, everything else mint. */
@@ -109,7 +114,7 @@ export class NativeRyxGraphPainter {
   ) {}
 
   private get _statesOnly(): boolean {
-    return this.chart.mode === 1 || this.chart.mode === 4;
+    return ryxMeasuresTime(this.chart.mode);
   }
 
   plotRect(size: GraphSize): GraphRect {
@@ -140,7 +145,7 @@ export class NativeRyxGraphPainter {
 
   targetAt(time: Date): number | null {
     const mode = this.chart.mode;
-    if (mode !== 2 && mode !== 3) return null;
+    if (mode !== MeasurementMode.counter && mode !== MeasurementMode.line) return null;
     const t = ryxProductionNumber(recordValue(this.state, 'tar'));
     const start = this.chart.period.start.getTime();
     const length = this.chart.period.end.getTime() - start;

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useRef, useSyncExternalStore, type PointerEvent } from 'react';
 import { ryxLargeText, ryxTextScaleFactor } from '../core/app-flags.ts';
+import { ryxMachineStateKey } from '../core/display-helpers.ts';
 import { ryxChartWallTime, type RecordLike } from '../core/module-time.ts';
 import { appLanguageIndex } from '../core/session.ts';
 import { nav, ryxNavText } from '../core/texts.ts';
@@ -34,9 +35,7 @@ export function graphCalloutLines(
   for (const series of chart.series) {
     const v = ryxChartValueAt(series, cursor);
     if (series.key === 'state') {
-      const s = roundHalfAway(v);
-      const key = s === 2 ? 'productionWork' : s === 1 ? 'productionWait' : 'productionStop';
-      lines.push(ryxNavText(key, languageIndex));
+      lines.push(ryxNavText(ryxMachineStateKey(roundHalfAway(v)), languageIndex));
       continue;
     }
     const amps = series.key === 'amps';

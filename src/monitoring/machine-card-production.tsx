@@ -1,4 +1,5 @@
 import {
+  MeasurementMode,
   ryxDeviceOnline,
   ryxDeviceState,
   ryxLiveMachineState,
@@ -151,7 +152,11 @@ export function MachineProductionBlock({
     const valueText = ryxFormatProduction(production.value, languageIndex);
     const mode = ryxProductionMode(state);
     const valueColor =
-      production.value === null || !online ? RyxColors.grey : mode === 2 ? RyxColors.mint : RyxColors.accent;
+      production.value === null || !online
+        ? RyxColors.grey
+        : mode === MeasurementMode.counter
+          ? RyxColors.mint
+          : RyxColors.accent;
     summary = `${production.nokEnabled ? 'OK ' : ''}${valueText} ${production.unit}`;
     body = (
       <div className="ryx-mc-rows">
@@ -159,7 +164,7 @@ export function MachineProductionBlock({
         <FitText fontSize={28} fontWeight={800} color={valueColor} testId={`production-value-${mac}`}>
           {valueText}
         </FitText>
-        {mode === 3 && (
+        {mode === MeasurementMode.line && (
           <RyxCardSpeedGauge
             speed={ryxCardLineSpeed(state, { now })}
             unit={production.unit}

@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 import { ryxDeviceName } from '../core/device-list.ts';
+import { ryxMachineStateKey } from '../core/display-helpers.ts';
 import { ryxChartWallTime } from '../core/module-time.ts';
-import { ryxBleNormalizedMac, ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText } from '../core/records.ts';
+import {
+  MeasurementMode,
+  ryxBleNormalizedMac,
+  ryxDeviceOnline,
+  ryxInt,
+  ryxProductionMode,
+  ryxText,
+} from '../core/records.ts';
 import { appLanguageIndex, demoSessionActive, sessionToken } from '../core/session.ts';
 import { nav, T } from '../core/texts.ts';
 import { nowDate } from '../platform/clock.ts';
@@ -312,7 +320,7 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
   get mainSeries(): RyxChartSeries | null {
     const chart = this.chart;
     if (chart === null) return null;
-    if (chart.mode === 4) return chart.series.find((s) => s.key === 'state') ?? null;
+    if (chart.mode === MeasurementMode.load) return chart.series.find((s) => s.key === 'state') ?? null;
     return chart.series[0] ?? null;
   }
 
@@ -446,12 +454,11 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
   _pointLabel(chart: RyxNativeChartData, series: RyxChartSeries, time: Date): string {
     const v = ryxChartValueAt(series, time);
     if (series.key === 'state') return this._stateLabel(v);
-    return ryxFormatProduction(v, appLanguageIndex, { fractional: chart.mode === 4 });
+    return ryxFormatProduction(v, appLanguageIndex, { fractional: chart.mode === MeasurementMode.load });
   }
 
   _stateLabel(v: number): string {
-    const s = roundHalfAway(v);
-    return nav(s === 2 ? 'productionWork' : s === 1 ? 'productionWait' : 'productionStop');
+    return nav(ryxMachineStateKey(roundHalfAway(v)));
   }
 
   build(): ReactNode {

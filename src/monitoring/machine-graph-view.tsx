@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { ryxGraphTimeLabel } from '../core/display-helpers.ts';
-import { ryxTrue } from '../core/records.ts';
+import { MeasurementMode, ryxMeasuresTime, ryxTrue } from '../core/records.ts';
 import { appLanguageIndex, demoSessionActive } from '../core/session.ts';
 import { nav, ryxNavText } from '../core/texts.ts';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
@@ -188,9 +188,9 @@ function valueRow(s: _NativeMachineGraphState): ReactNode {
   const chart = s.chart;
   const hasStates = ryxHasMachineStates(s.deviceState);
   let content: ReactNode = null;
-  if (chart !== null && chart.mode === 2) {
+  if (chart !== null && chart.mode === MeasurementMode.counter) {
     content = <NativeRyxPieceTotals data={chart} showNok={ryxTrue(s.deviceState.ennok)} />;
-  } else if ((chart !== null && chart.mode === 3) || !hasStates) {
+  } else if ((chart !== null && chart.mode === MeasurementMode.line) || !hasStates) {
     const main = s.mainSeries;
     const value = chart === null || main === null ? '—' : s._pointLabel(chart, main, chart.end);
     content = (
@@ -282,7 +282,7 @@ function body(s: _NativeMachineGraphState): ReactNode {
         </Box>
       )}
       {valueRow(s)}
-      {chart !== null && (chart.mode === 1 || chart.mode === 4) && <NativeRyxPeriodTotals data={chart} />}
+      {chart !== null && ryxMeasuresTime(chart.mode) && <NativeRyxPeriodTotals data={chart} />}
       {plotArea(s)}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '6px' }}>
         {GRAPH_SHIFT_CHOICES.map(([value, key]) => (
@@ -309,7 +309,7 @@ function body(s: _NativeMachineGraphState): ReactNode {
           out2Progress={ryxChartOut2Progress(chart, s.deviceState, now)}
           resetting={s.resettingOut2}
           canReset={s.canReset}
-          wholeNumbers={chart.mode === 3}
+          wholeNumbers={chart.mode === MeasurementMode.line}
           onReset={() => void s._resetOut2()}
         />
       )}

@@ -1,3 +1,4 @@
+import { MeasurementMode } from '../core/records.ts';
 import { roundedRectPath, type CanvasSize, type RyxCanvas2D } from '../ui/canvas-view.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 
@@ -21,9 +22,9 @@ export class _ModeIconPainter {
     const d = new IconDraw(ctx, size, this.active);
     ctx.save();
     ctx.lineJoin = 'round';
-    if (this.mode === 1) this._signalTower(d);
-    else if (this.mode === 2) this._pressCounter(d);
-    else if (this.mode === 3) this._lineReel(d);
+    if (this.mode === MeasurementMode.lamps) this._signalTower(d);
+    else if (this.mode === MeasurementMode.counter) this._pressCounter(d);
+    else if (this.mode === MeasurementMode.line) this._lineReel(d);
     else this._cncMachine(d);
     ctx.restore();
   }

@@ -1,5 +1,5 @@
 import { recordValue, ryxChartWallTime, type RecordLike } from '../core/module-time.ts';
-import { ryxProductionMode, ryxTrue } from '../core/records.ts';
+import { MeasurementMode, ryxMeasuresTime, ryxProductionMode, ryxTrue } from '../core/records.ts';
 import { ryxNavText } from '../core/texts.ts';
 import { ryxHistoryDate, ryxHistoryRow } from './production-files.ts';
 import {
@@ -25,11 +25,12 @@ export function ryxPreviousProduction(
 ): RyxMachineProduction {
   const period = ryxPreviousProductionPeriod(state, anchor);
   const mode = ryxProductionMode(state);
-  const isTime = mode === 1 || mode === 4;
-  const nokEnabled = mode === 2 && ryxTrue(recordValue(state, 'ennok'));
+  const isTime = ryxMeasuresTime(mode);
+  const nokEnabled = mode === MeasurementMode.counter && ryxTrue(recordValue(state, 'ennok'));
 
   let unit = isTime ? '%' : ryxUnitText(state, mode);
-  if (unit === '') unit = mode === 3 ? 'm' : ryxNavText('productionPiecesUnit', languageIndex);
+  if (unit === '')
+    unit = mode === MeasurementMode.line ? 'm' : ryxNavText('productionPiecesUnit', languageIndex);
 
   // A day is filed under the date it began, a shift under the date it ended.
   const date = ryxHistoryDate(ryxChartWallTime(state, period.isDay ? period.start : period.end));
@@ -49,8 +50,8 @@ export function ryxPreviousProduction(
     );
     return make(ryxProductionPercentages(durations)?.work ?? null, null, durations);
   }
-  if (mode === 2) return make(row[0], nokEnabled ? row[1] : null, null);
-  if (mode === 3) {
+  if (mode === MeasurementMode.counter) return make(row[0], nokEnabled ? row[1] : null, null);
+  if (mode === MeasurementMode.line) {
     const c = ryxLineCalibration(state);
     return make(c === null ? null : (row[0] * c.lrm) / c.lrp / c.k, null, null);
   }

@@ -1,9 +1,11 @@
 import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
 import { looseText } from '../core/numbers.ts';
 import {
+  MeasurementMode,
   ryxDeviceOnline,
   ryxDeviceState,
   ryxInt,
+  ryxMeasuresTime,
   ryxProductionMode,
   ryxTrue,
   ryxWaitingEnabled,
@@ -126,7 +128,7 @@ export function ryxProductionSamplesWithLive(
 /** Trimmed text of "unit" ("lu" in mode 3 when "unit" is missing); "" when none. */
 export function ryxUnitText(state: RecordLike, mode: number): string {
   let raw = recordValue(state, 'unit');
-  if (raw == null && mode === 3) raw = recordValue(state, 'lu');
+  if (raw == null && mode === MeasurementMode.line) raw = recordValue(state, 'lu');
   return (looseText(raw) ?? '').trim();
 }
 
@@ -158,12 +160,17 @@ export function ryxMachineProduction(
   const state = ryxDeviceState(device);
   const mode = ryxProductionMode(state);
   const isDay = ryxRecordsPerDay(state);
-  const isTime = mode === 1 || mode === 4;
-  const nokEnabled = mode === 2 && ryxTrue(state.ennok);
+  const isTime = ryxMeasuresTime(mode);
+  const nokEnabled = mode === MeasurementMode.counter && ryxTrue(state.ennok);
 
   let unit = ryxUnitText(state, mode);
   if (unit === '')
-    unit = mode === 3 ? 'm' : mode === 2 ? ryxNavText('productionPiecesUnit', languageIndex) : 'min.';
+    unit =
+      mode === MeasurementMode.line
+        ? 'm'
+        : mode === MeasurementMode.counter
+          ? ryxNavText('productionPiecesUnit', languageIndex)
+          : 'min.';
 
   const period = ryxCurrentProductionPeriod(state, options.now ?? nowDate());
   const lastSeen = ryxInt(state.lastSeen);
@@ -172,10 +179,10 @@ export function ryxMachineProduction(
   const make = (value: number | null, nok: number | null, durations: RyxProductionDurations | null) =>
     new RyxMachineProduction(value, nok, durations, unit, isDay, isTime, nokEnabled);
 
-  if (mode === 2 && current) {
+  if (mode === MeasurementMode.counter && current) {
     return make(number('ok', 's_ok'), ryxTrue(state.ennok) ? number('nok', 's_nok') : null, null);
   }
-  if (mode === 3 && current) {
+  if (mode === MeasurementMode.line && current) {
     const raw = number('lraw', 's_lraw');
     const c = ryxLineCalibration(state);
     // Scaled length first, then divided by the pulses: another order rounds differently.
@@ -207,7 +214,7 @@ export function ryxStateOnline(state: RecordLike, now?: Date): boolean {
 
 /** Live line speed of an online mode-3 module. */
 export function ryxCardLineSpeed(state: RecordLike, options: { now?: Date } = {}): number | null {
-  if (ryxProductionMode(state) !== 3 || !ryxStateOnline(state, options.now)) return null;
+  if (ryxProductionMode(state) !== MeasurementMode.line || !ryxStateOnline(state, options.now)) return null;
   return ryxProductionNumber(recordValue(state, 'spd'));
 }
 
@@ -215,7 +222,6 @@ export function ryxCardLineSpeed(state: RecordLike, options: { now?: Date } = {}
 export function ryxHasMachineStates(state: RecordLike): boolean {
   let raw = recordValue(state, 'mode');
   if (raw == null) raw = recordValue(state, 'nacin');
-  const mode = ryxInt(raw);
-  if (mode === 1 || mode === 4) return true;
-  return ryxInt(recordValue(state, 'cfgMode')) === 4;
+  if (ryxMeasuresTime(ryxInt(raw) ?? MeasurementMode.none)) return true;
+  return ryxInt(recordValue(state, 'cfgMode')) === MeasurementMode.load;
 }

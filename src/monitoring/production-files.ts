@@ -1,6 +1,6 @@
 import { ryxChartWallTime, type RecordLike } from '../core/module-time.ts';
 import { parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
-import { ryxProductionMode } from '../core/records.ts';
+import { MeasurementMode, ryxMeasuresTime, ryxProductionMode } from '../core/records.ts';
 import { RyxInstant } from './instant.ts';
 import { LogCursor } from './log-cursor.ts';
 import type { RyxProductionPeriod } from './production-periods.ts';
@@ -50,7 +50,7 @@ export function ryxLogFileName(letter: string, wall: Date): string {
  * current at the start) to the block holding its end, or now while it runs.
  */
 export function ryxProductionLogFiles(state: RecordLike, period: RyxProductionPeriod, now: Date): string[] {
-  const letter = ryxProductionMode(state) === 4 ? 'A' : 'S';
+  const letter = ryxProductionMode(state) === MeasurementMode.load ? 'A' : 'S';
   const last = Math.min(period.end.getTime(), now.getTime());
   const names: string[] = [];
   const seen = new Set<string>();
@@ -65,9 +65,9 @@ export function ryxProductionLogFiles(state: RecordLike, period: RyxProductionPe
 }
 
 export function ryxChartLogLetter(mode: number): string {
-  if (mode === 2) return 'C';
-  if (mode === 3) return 'L';
-  if (mode === 4) return 'A';
+  if (mode === MeasurementMode.counter) return 'C';
+  if (mode === MeasurementMode.line) return 'L';
+  if (mode === MeasurementMode.load) return 'A';
   return 'S';
 }
 
@@ -78,11 +78,11 @@ export function ryxChartLogFiles(state: RecordLike, period: RyxProductionPeriod,
 
 export function ryxProductionHistoryFile(state: RecordLike): string {
   switch (ryxProductionMode(state)) {
-    case 1:
+    case MeasurementMode.lamps:
       return 'history_sem.csv';
-    case 3:
+    case MeasurementMode.line:
       return 'history_line.csv';
-    case 4:
+    case MeasurementMode.load:
       return 'history_load.csv';
     default:
       return 'history_cnt.csv';
@@ -128,8 +128,8 @@ export function ryxParseProductionLog(text: string): RyxProductionStateSample[] 
  */
 export function ryxParseChartLog(text: string, mode: number): RyxChartRecord[] {
   const records: RyxChartRecord[] = [];
-  const states = mode === 1 || mode === 4;
-  const needsSecond = mode === 2 || mode === 4;
+  const states = ryxMeasuresTime(mode);
+  const needsSecond = mode === MeasurementMode.counter || mode === MeasurementMode.load;
   const cursor = new LogCursor(text);
   for (; cursor.hasLine(); cursor.nextLine()) {
     const seconds = readTimeAndValue(cursor, true);

@@ -8,7 +8,14 @@ import { moduleLanGet } from '../core/module-client.ts';
 import { ryxLocalStateAddress } from '../core/module-registry.ts';
 import { ryxChartWallTime } from '../core/module-time.ts';
 import { parseWholeNumber } from '../core/numbers.ts';
-import { ryxDeviceOnline, ryxInt, ryxProductionMode, ryxText, type ModuleState } from '../core/records.ts';
+import {
+  ryxDeviceOnline,
+  ryxInt,
+  ryxMeasuresTime,
+  ryxProductionMode,
+  ryxText,
+  type ModuleState,
+} from '../core/records.ts';
 import { sessionToken } from '../core/session.ts';
 import { formEncode, joinQuery } from '../core/url-encoding.ts';
 import { nowDate } from '../platform/clock.ts';
@@ -175,7 +182,7 @@ export function ryxRefreshProductionLogs(host: RyxLogCacheHost): void {
   for (const record of host._devices) {
     const state = stateOf(record);
     const mode = ryxProductionMode(state);
-    if (mode !== 1 && mode !== 4) continue;
+    if (!ryxMeasuresTime(mode)) continue;
     const period = ryxCurrentProductionPeriod(state, now);
     const mac = isJsonObject(record) ? ryxText(record.mac) : '';
     const key = ryxLogCacheKey(mode, period);

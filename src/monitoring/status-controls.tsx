@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useContext, type ReactNode } from 'react';
-import { ryxPieColor } from '../core/display-helpers.ts';
+import { ryxMachineStateKey, ryxPieColor } from '../core/display-helpers.ts';
 import { ryxDeviceOnline, ryxInt, ryxLiveMachineState, ryxText, type ModuleState } from '../core/records.ts';
 import { appLanguageIndex } from '../core/session.ts';
 import { nav } from '../core/texts.ts';
@@ -138,7 +138,7 @@ export function RyxCardSpeedGauge({
 export function RyxMachineStateBadge({ state, now }: { state: ModuleState; now: Date }) {
   const online = ryxDeviceOnline({ state }, { now: Math.floor(now.getTime()) });
   const live = ryxLiveMachineState(state, { now });
-  const key = live === 2 ? 'productionWork' : live === 1 ? 'productionWait' : 'productionStop';
+  const key = ryxMachineStateKey(live);
   const color = live === null ? RyxColors.grey : ryxPieColor(key);
   const text = !online
     ? 'OFFLINE'

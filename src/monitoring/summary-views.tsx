@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { type ReactNode } from 'react';
 import { ryxPieColor } from '../core/display-helpers.ts';
+import { ryxMeasuresTime } from '../core/records.ts';
 import { appLanguageIndex } from '../core/session.ts';
 import { nav } from '../core/texts.ts';
 import { CanvasView } from '../ui/canvas-view.tsx';
@@ -287,7 +288,7 @@ function metricLabel(key: string): string {
 
 /** The period totals of a signal-tower or current-load machine. */
 export function NativeRyxPeriodTotals({ data }: { data: RyxNativeChartData }) {
-  const heading = data.mode === 1 || data.mode === 4 ? nav('graphOperating') : nav('graphProduced');
+  const heading = ryxMeasuresTime(data.mode) ? nav('graphOperating') : nav('graphProduced');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
       <Line size={11} weight={600} color={RyxColors.grey}>

@@ -2,7 +2,7 @@ import { isJsonObject } from '../core/cloud.ts';
 import { ryxBleErrorText } from '../core/display-helpers.ts';
 import { KNOWN_IPS_KEY, macForIpKey, ryxWizardPrivateIp } from '../core/module-registry.ts';
 import { looseClampedWhole } from '../core/numbers.ts';
-import { ryxBleNormalizedMac, ryxText } from '../core/records.ts';
+import { MeasurementMode, ryxBleNormalizedMac, ryxText } from '../core/records.ts';
 import { nav } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
@@ -78,8 +78,8 @@ export function bleLocalFlowResult(
 ): Record<string, unknown> {
   const present = (v: unknown) => v !== undefined && v !== null;
   const mode =
-    config.cfgMode === 4 && config.lcEn === true
-      ? 2
+    config.cfgMode === MeasurementMode.load && config.lcEn === true
+      ? MeasurementMode.counter
       : present(config.cfgMode)
         ? config.cfgMode
         : present(reply.mode)

@@ -1,4 +1,5 @@
 import { parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
+import { ryxEffectiveMode, ryxMeasuresTime } from '../core/records.ts';
 import {
   ryxOfflineGroupFields,
   ryxOfflineLabel,
@@ -103,7 +104,7 @@ const mod24 = (x: number) => ((x % 24) + 24) % 24;
 function productionFault(values: RyxOfflineValues, language: number): string | null {
   const modeValue = readTyped(checkedText(values, 'cfgMode'));
   const mode = modeValue === null ? null : Math.trunc(modeValue);
-  const workShare = mode === 1 || (mode === 4 && own(values, 'lcEn') !== true);
+  const workShare = mode !== null && ryxMeasuresTime(ryxEffectiveMode(mode, own(values, 'lcEn') === true));
   const target = readTyped(checkedText(values, 'tar'));
   if (workShare && target !== null && target > 100) {
     return ryxOfflineText(

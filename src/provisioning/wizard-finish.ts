@@ -13,7 +13,7 @@ import {
 } from '../core/module-client.ts';
 import { ryxReadLocalModule, ryxRememberLocalModule, ryxWizardPrivateIp } from '../core/module-registry.ts';
 import { looseText, parseWholeNumber } from '../core/numbers.ts';
-import { ryxBleNormalizedMac, type ModuleState } from '../core/records.ts';
+import { MeasurementMode, ryxBleNormalizedMac, type ModuleState } from '../core/records.ts';
 import { nav, T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import type { HttpResponse } from '../platform/http.ts';
@@ -105,7 +105,7 @@ export class WizardFinish {
       if (!(await this._wizardLocalGet(uri))) return false;
     }
     let lineVersion = 1;
-    if (settings.mode === 3) {
+    if (settings.mode === MeasurementMode.line) {
       const lrv = await readLineVersion(this.w.m.module.moduleIp);
       if (lrv === null) return false;
       lineVersion = lrv;

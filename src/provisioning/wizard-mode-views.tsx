@@ -11,6 +11,7 @@ import {
   shiftTargetLabelForMode,
   shiftTargetSuffixForMode,
 } from '../core/display-helpers.ts';
+import { MeasurementMode, ryxEffectiveMode } from '../core/records.ts';
 import { T } from '../core/texts.ts';
 import { ControllerField, FORM_BORDER } from '../configuration/form-widgets.tsx';
 import { modeParamFields, type ModeParamTestIds } from '../configuration/mode-param-fields.tsx';
@@ -21,7 +22,7 @@ import {
 } from '../configuration/settings-form-builders.tsx';
 import { ModeIcon } from '../monitoring/mode-icon.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
-import { wizardEffectiveMode, type ShiftField } from './wizard-model.ts';
+import type { ShiftField } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { StepTitle } from './wizard-step-views.tsx';
 
@@ -107,10 +108,10 @@ export function buildStep3(w: _WizardPageState) {
     <Box data-testid="wizard-step-3" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <StepTitle text={T.get('wiz_step3')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {wizardModeBtn(w, T.get('mode_sem'), 1)}
-        {wizardModeBtn(w, T.get('mode_cnt'), 2)}
-        {wizardModeBtn(w, T.get('mode_line'), 3)}
-        {wizardModeBtn(w, T.get('mode_load'), 4)}
+        {wizardModeBtn(w, T.get('mode_sem'), MeasurementMode.lamps)}
+        {wizardModeBtn(w, T.get('mode_cnt'), MeasurementMode.counter)}
+        {wizardModeBtn(w, T.get('mode_line'), MeasurementMode.line)}
+        {wizardModeBtn(w, T.get('mode_load'), MeasurementMode.load)}
       </Box>
       <NextButton testId="wizard-next-3" onTap={() => w.dispatch({ type: 'next' })} />
     </Box>
@@ -184,7 +185,7 @@ function SectionLabel({ text }: { text: string }) {
 
 export function buildStep5(w: _WizardPageState) {
   const m = w.m.params;
-  const effective = wizardEffectiveMode(m);
+  const effective = ryxEffectiveMode(m._selectedMode, m.loadCountEnabled);
   const shiftsUsable = m.reportingPeriod === 0;
   const shift = (key: ShiftField) => (hour: number) => w.dispatch({ type: 'shiftSet', shift: key, hour });
   return (

@@ -6,8 +6,6 @@ import {
   wizardBackAction,
   wizardScanList,
   wizardTransition,
-  wizardUnitForLoadCount,
-  wizardUnitForMode,
   wizardWifiScanNeedsRetry,
   type WizardEvent,
   type WizardModel,
@@ -194,27 +192,5 @@ describe('feedback lines on the model', () => {
     expect(m.wifi.wifiScanAttempts).toBe(3);
     expect(wizardWifiScanNeedsRetry(m.wifi)).toBe(false);
     expect(wizardWifiScanNeedsRetry({ ...m.wifi, wifiScanAttempts: 1, wifiNetworks: ['Hala'] })).toBe(false);
-  });
-});
-
-describe('the unit follows the mode', () => {
-  const params = (patch: Patch['params'] = {}) => model({ params: patch }).params;
-
-  test('a default unit follows mode changes; a typed one stays', () => {
-    expect(wizardUnitForMode(params(), 'min.', 3)).toBe('m');
-    expect(wizardUnitForMode(params({ _selectedMode: 3 }), 'm', 2)).toBe('kos.');
-    expect(wizardUnitForMode(params({ _selectedMode: 2 }), 'kos.', 1)).toBe('min.');
-    expect(wizardUnitForMode(params(), 'kg', 3)).toBe('kg');
-    expect(wizardUnitForMode(params(), '  ', 3)).toBe('m');
-  });
-
-  test('mode 4 piece counting switches between "min." and "kos." unless the user typed a unit', () => {
-    const load = params({ _selectedMode: 4 });
-    expect(wizardUnitForLoadCount(load, 'min.', true)).toBe('kos.');
-    const counting = params({ _selectedMode: 4, loadCountEnabled: true });
-    expect(wizardUnitForLoadCount(counting, 'kos.', false)).toBe('min.');
-    expect(wizardUnitForLoadCount(load, 'kg', true)).toBe('kg');
-    // Counting mode 4 reads as a counter: choosing mode 3 then replaces "kos." too.
-    expect(wizardUnitForMode(counting, 'kos.', 3)).toBe('m');
   });
 });

@@ -4,8 +4,8 @@
  * reducer of every part, and each part decides alone how it follows the event. The screen and its
  * step states keep the BLE link, timers and text fields beside the model and only dispatch.
  */
+import { MeasurementMode } from '../core/records.ts';
 import type { BleScanResult } from '../platform/ble.ts';
-import { defaultDisplayUnit } from '../configuration/settings-values.ts';
 import { ryxBleMatchesAdvertisement } from './ble-settings-checks.ts';
 import type { FeedbackEvent } from './wizard-lines.ts';
 
@@ -178,7 +178,7 @@ const INITIAL_NETWORK: NetworkModel = {
   staticEthernetBusy: false,
 };
 const INITIAL_PARAMS: ParamsModel = {
-  _selectedMode: 1,
+  _selectedMode: MeasurementMode.lamps,
   confR: true,
   confY: true,
   enableNOK: true,
@@ -439,7 +439,7 @@ function paramsOn(p: ParamsModel, e: WizardEvent): ParamsModel {
       return { ...p, reportingPeriod: e.period };
     case 'demoFinished':
       // After the demo the wizard starts over with mode and period forgotten.
-      return { ...p, _selectedMode: 1, reportingPeriod: null };
+      return { ...p, _selectedMode: MeasurementMode.lamps, reportingPeriod: null };
     default:
       return p;
   }
@@ -478,26 +478,4 @@ export function wizardTransition(m: WizardModel, event: WizardEvent): WizardMode
     finish: finishOn(m.finish, event),
     test: testOn(m.test, event),
   };
-}
-
-/** The mode whose target rules, labels and units apply: mode 4 counting pieces reads as 2. */
-export function wizardEffectiveMode(p: Pick<ParamsModel, '_selectedMode' | 'loadCountEnabled'>): number {
-  return p._selectedMode === 4 && p.loadCountEnabled ? 2 : p._selectedMode;
-}
-
-/**
- * The unit after a new mode. It follows the mode while it is empty or still the old mode's
- * default; a unit the user typed stays.
- */
-export function wizardUnitForMode(p: ParamsModel, unit: string, mode: number): string {
-  const oldDefault = defaultDisplayUnit(p._selectedMode, p.loadCountEnabled);
-  const follows = unit.trim() === '' || unit === oldDefault;
-  return follows ? defaultDisplayUnit(mode, p.loadCountEnabled) : unit;
-}
-
-/** The unit after mode 4 switches between load tracking and piece counting, by the same rule. */
-export function wizardUnitForLoadCount(p: ParamsModel, unit: string, counting: boolean): string {
-  const oldDefault = p.loadCountEnabled ? 'kos.' : 'min.';
-  const follows = unit.trim() === '' || unit === oldDefault;
-  return follows ? (counting ? 'kos.' : 'min.') : unit;
 }

@@ -2,10 +2,14 @@
  * The settings typed in steps 3 to 5: the name and parameter fields, and the operations on them.
  * The mode, flags, shifts and period are the model's; the texts live in these fields.
  */
-import { normalizeDisplayUnit } from '../configuration/settings-values.ts';
+import {
+  normalizeDisplayUnit,
+  unitAfterModeChange,
+  type UnitMode,
+} from '../configuration/settings-values.ts';
 import type { ModeParamControllers } from '../configuration/mode-param-fields.tsx';
+import { ryxEffectiveMode } from '../core/records.ts';
 import { TextController } from '../ui/text-controller.ts';
-import { wizardEffectiveMode, wizardUnitForLoadCount, wizardUnitForMode } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { wizardFilterSeconds, wizardTargetText, type WizardSettings } from './wizard-values.ts';
 
@@ -32,14 +36,20 @@ export class WizardSettingsForm implements ModeParamControllers {
 
   /** A new mode; the unit follows it unless the user typed one. */
   _selectWizardMode(mode: number): void {
-    this.cUnit.text = wizardUnitForMode(this.w.m.params, this.cUnit.text, mode);
+    this._followUnit({ mode, countingEnabled: this.w.m.params.loadCountEnabled });
     this.w.dispatch({ type: 'modeSelected', mode });
   }
 
   /** Mode 4 between load tracking and piece counting, with the same unit rule. */
   _setWizardLoadCountEnabled(counting: boolean): void {
-    this.cUnit.text = wizardUnitForLoadCount(this.w.m.params, this.cUnit.text, counting);
+    this._followUnit({ mode: this.w.m.params._selectedMode, countingEnabled: counting });
     this.w.dispatch({ type: 'loadCountSet', counting });
+  }
+
+  private _followUnit(to: UnitMode): void {
+    const p = this.w.m.params;
+    const from = { mode: p._selectedMode, countingEnabled: p.loadCountEnabled };
+    this.cUnit.text = unitAfterModeChange(this.cUnit.text, from, to);
   }
 
   /** The values FINISH sends, normalised and written back into their fields. */
@@ -48,7 +58,7 @@ export class WizardSettingsForm implements ModeParamControllers {
     const filter = wizardFilterSeconds(this.cFilter.text);
     this.cFilter.text = String(filter);
     this.cUnit.text = normalizeDisplayUnit(this.cUnit.text, p._selectedMode, p.loadCountEnabled);
-    const target = wizardTargetText(this.cTarget.text, wizardEffectiveMode(p));
+    const target = wizardTargetText(this.cTarget.text, ryxEffectiveMode(p._selectedMode, p.loadCountEnabled));
     this.cTarget.text = target;
     this.w.setState();
     return { filter, target };

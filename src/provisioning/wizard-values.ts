@@ -3,6 +3,7 @@
  * the LAN command list and the cloud command list. Pure: the finish sends what these build.
  */
 import { formatReal, parseDecimalNumber } from '../core/numbers.ts';
+import { MeasurementMode, ryxMeasuresTime } from '../core/records.ts';
 import { formEncode } from '../core/url-encoding.ts';
 import {
   lineReferenceLengthForModule,
@@ -108,8 +109,8 @@ const semConf = (s: WizardSettings) =>
  */
 export function wizardLocalModeRequests(s: WizardSettings, lineVersion: number): string[] {
   const list: string[] = [];
-  if (s.mode === 1) list.push(semConf(s));
-  else if (s.mode === 2) {
+  if (s.mode === MeasurementMode.lamps) list.push(semConf(s));
+  else if (s.mode === MeasurementMode.counter) {
     list.push(
       uri('/counters/set', [
         ['good', s.cOK],
@@ -119,7 +120,7 @@ export function wizardLocalModeRequests(s: WizardSettings, lineVersion: number):
         ['ennok', bit(s.enableNOK)],
       ]),
     );
-  } else if (s.mode === 3) {
+  } else if (s.mode === MeasurementMode.line) {
     const l = lineReferenceLengthForModule(wizardLineLength(s.cMm), lineVersion);
     list.push(
       uri('/lines/set', [
@@ -128,7 +129,7 @@ export function wizardLocalModeRequests(s: WizardSettings, lineVersion: number):
         ['u', s.unit],
       ]),
     );
-  } else if (s.mode === 4) {
+  } else if (s.mode === MeasurementMode.load) {
     list.push(
       uri('/load/set', [
         ['idle', commaToPoint(s.cIdle)],
@@ -160,14 +161,14 @@ export function wizardRemoteCommands(s: WizardSettings): WizardCloudCommand[] {
     { type: 'unit', payload: { unit: s.unit } },
   ];
   const sem = { type: 'sem', payload: { r: s.confR ? 1 : 0, y: s.confY ? 1 : 0, f: s.filter } };
-  if (s.mode === 2) {
+  if (s.mode === MeasurementMode.counter) {
     list.push({
       type: 'counters',
       payload: { ok: s.cOK, nok: s.cNOK, ton: s.cOn, toff: s.cOff, ennok: s.enableNOK },
     });
-  } else if (s.mode === 3) {
+  } else if (s.mode === MeasurementMode.line) {
     list.push({ type: 'line', payload: { p: s.cP, mm: wizardLineLength(s.cMm), unit: s.unit } });
-  } else if (s.mode === 4) {
+  } else if (s.mode === MeasurementMode.load) {
     list.push({
       type: 'load',
       payload: {
@@ -180,7 +181,7 @@ export function wizardRemoteCommands(s: WizardSettings): WizardCloudCommand[] {
       },
     });
   }
-  if (s.mode === 1 || s.mode === 4) list.push(sem);
+  if (ryxMeasuresTime(s.mode)) list.push(sem);
   list.push({ type: 'mode', payload: { mode: s.mode } });
   return list;
 }
