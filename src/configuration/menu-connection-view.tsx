@@ -31,7 +31,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { nav, T } from '../core/texts.ts';
-import type { TextController } from '../monitoring/message-editors.tsx';
+import type { TextController } from '../ui/text-controller.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { buildTimeZoneRow } from './machine-menu-clock-view.tsx';
 import type { MenuPage } from './machine-menu-state.ts';

@@ -2,7 +2,7 @@
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useReducer, type ReactNode } from 'react';
-import { TextController } from '../monitoring/message-editors.tsx';
+import { TextController } from '../ui/text-controller.ts';
 import { RyxColors } from '../ui/colors.ts';
 
 export type MenuKeyboard = 'text' | 'decimal' | 'number';

@@ -18,6 +18,7 @@ import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { pageRoute } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
+import { TextController } from '../ui/text-controller.ts';
 import {
   ryxFetchAppNotice,
   ryxFetchMaintenanceCounts,
@@ -27,7 +28,7 @@ import {
 import { buildDashboard } from './dashboard-views.tsx';
 import { DeviceCloudScreen, DeviceLocalScreen, RyxDemoControlPage } from './lazy-screens.ts';
 import type { MachineCardActions } from './machine-card-actions.tsx';
-import { RyxMessageEditors, TextController } from './message-editors.tsx';
+import { RyxMessageEditors } from './message-editors.tsx';
 import {
   ryxLoadProductionLogs,
   ryxRefreshProductionLogs,

@@ -22,7 +22,7 @@ import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { HoldActionButton } from './hold-action-button.tsx';
-import { TextController } from './message-editors.tsx';
+import { TextController } from '../ui/text-controller.ts';
 
 export interface RyxDemoControlPageProps {
   /** The demo machine's MAC as the caller holds it. */

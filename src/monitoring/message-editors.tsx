@@ -16,6 +16,7 @@ import { jsonBody } from '../platform/http.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';
 import type { ScreenState } from '../ui/screen.tsx';
+import { TextController } from '../ui/text-controller.ts';
 
 /** The app-notice types, in the order the editor offers them. */
 export const APP_NOTICE_TYPES = ['info', 'promo', 'update', 'maintenance'] as const;
@@ -24,11 +25,6 @@ export type AppNoticeType = (typeof APP_NOTICE_TYPES)[number];
 export const MOTD_MAX = 140;
 export const NOTICE_TITLE_MAX = 80;
 export const NOTICE_MESSAGE_MAX = 400;
-
-/** The text of a one-line or multi-line field. */
-export class TextController {
-  text = '';
-}
 
 /** The screen that shows the editors (the dashboard's messages view): re-renders and tells whether it is shown. */
 export type MessageEditorsHost = Pick<ScreenState<never>, 'mounted' | 'setState' | 'context'>;

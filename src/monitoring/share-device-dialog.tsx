@@ -24,7 +24,7 @@ import { RyxColors } from '../ui/colors.ts';
 import type { BuildContext } from '../ui/context.ts';
 import { closeRoute, showDialog } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
-import { TextController } from './message-editors.tsx';
+import { TextController } from '../ui/text-controller.ts';
 
 export interface ShareDeviceDialogProps {
   /** The machine's MAC, sent unchanged in every request. */

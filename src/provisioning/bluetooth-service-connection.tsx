@@ -2,7 +2,7 @@ import { ryxBleErrorText } from '../core/display-helpers.ts';
 import { ryxInt, ryxText } from '../core/records.ts';
 import { appLanguageIndex } from '../core/session.ts';
 import { T, nav } from '../core/texts.ts';
-import { TextController } from '../monitoring/message-editors.tsx';
+import { TextController } from '../ui/text-controller.ts';
 import type { AppLifecycleState } from '../platform/lifecycle.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { showDialog } from '../ui/navigator-view.tsx';

@@ -17,7 +17,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
 import { T, nav } from '../core/texts.ts';
-import { TextController } from '../monitoring/message-editors.tsx';
+import { TextController } from '../ui/text-controller.ts';
 import { BottomSheet } from '../ui/bottom-sheet.tsx';
 import { RyxColors } from '../ui/colors.ts';
 import { useCloseRoute } from '../ui/navigator-view.tsx';

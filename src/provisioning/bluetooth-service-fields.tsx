@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useReducer } from 'react';
-import type { TextController } from '../monitoring/message-editors.tsx';
+import type { TextController } from '../ui/text-controller.ts';
 import { RyxColors } from '../ui/colors.ts';
 
 /** Warnings and states without a value on the service pages. */

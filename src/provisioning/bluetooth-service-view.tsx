@@ -31,7 +31,7 @@ import type { ReactNode } from 'react';
 import { appLanguageIndex } from '../core/session.ts';
 import { T, nav } from '../core/texts.ts';
 import { HoldActionButton } from '../monitoring/hold-action-button.tsx';
-import type { TextController } from '../monitoring/message-editors.tsx';
+import type { TextController } from '../ui/text-controller.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';

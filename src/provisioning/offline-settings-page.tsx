@@ -1,6 +1,6 @@
 import { isJsonObject } from '../core/cloud.ts';
 import { parseWholeNumber } from '../core/numbers.ts';
-import { TextController } from '../monitoring/message-editors.tsx';
+import { TextController } from '../ui/text-controller.ts';
 import { closeRoute, showDialog } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import type { RyxBleArgs } from './ble-service-transport.ts';
