@@ -300,9 +300,10 @@ describe('messages view reads', () => {
     const s = dashboard({ view: 'messages' });
     s.initState();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._motdController.text).toBe('Shift meeting at 10');
-    expect([s._canManageNotice, s._noticeEnabled, s._noticeType]).toEqual([true, true, 'promo']);
-    expect([s._noticeTitleController.text, s._noticeMessageController.text]).toEqual(['T', 'M']);
+    const e = s._messageEditors;
+    expect(e._motdController.text).toBe('Shift meeting at 10');
+    expect([e._canManageNotice, e._noticeEnabled, e._noticeType]).toEqual([true, true, 'promo']);
+    expect([e._noticeTitleController.text, e._noticeMessageController.text]).toEqual(['T', 'M']);
     expect(requests('/api/motd')[0].headers).toEqual({});
     expect(requests('/api/app-notice')[0].headers).toEqual({ Authorization: 'tok-1' });
 
@@ -331,7 +332,7 @@ describe('messages view reads', () => {
       routes['/api/my-devices'] = () => httpReply(200, []);
       const s = dashboard({ view: 'messages' });
       await s._fetchDevices();
-      expect(s._motdController.text).toBe(text);
+      expect(s._messageEditors._motdController.text).toBe(text);
     },
   );
 
@@ -344,10 +345,10 @@ describe('messages view reads', () => {
     });
     routes['/api/app-notice'] = () => httpReply(401, { error: 'no' });
     const s = dashboard({ view: 'messages' });
-    s._motdController.text = 'kept';
+    s._messageEditors._motdController.text = 'kept';
     await s._fetchDevices();
-    expect(s._motdController.text).toBe('kept');
-    expect(s._canManageNotice).toBe(false);
+    expect(s._messageEditors._motdController.text).toBe('kept');
+    expect(s._messageEditors._canManageNotice).toBe(false);
     expect(s._loading).toBe(false);
   });
 });

@@ -106,25 +106,6 @@ export class _DashboardScreenState extends ScreenState<DashboardScreenProps> {
     this._blinkTimer = null;
   }
 
-  get _motdController(): TextController {
-    return this._messageEditors._motdController;
-  }
-  get _noticeTitleController(): TextController {
-    return this._messageEditors._noticeTitleController;
-  }
-  get _noticeMessageController(): TextController {
-    return this._messageEditors._noticeMessageController;
-  }
-  get _noticeEnabled(): boolean {
-    return this._messageEditors._noticeEnabled;
-  }
-  get _canManageNotice(): boolean {
-    return this._messageEditors._canManageNotice;
-  }
-  get _noticeType(): string {
-    return this._messageEditors._noticeType;
-  }
-
   _favoriteKey(): string {
     return `ryx_favorites_${sessionUserName.toLowerCase()}`;
   }
