@@ -6,7 +6,7 @@
 import uPlot from 'uplot';
 import { ryxBuildNativeChart } from '../src/monitoring/chart-builder.ts';
 import type { RyxNativeChartData } from '../src/monitoring/chart-model.ts';
-import { NativeRyxGraphPainter, type GraphCanvas } from '../src/monitoring/graph-painter.ts';
+import { NativeRyxGraphPainter } from '../src/monitoring/graph-painter.ts';
 import { RyxChartRecord } from '../src/monitoring/production-files.ts';
 import { ryxChartPeriod } from '../src/monitoring/production-periods.ts';
 
@@ -132,7 +132,7 @@ export async function measure(mode: number, runs: number): Promise<GraphBenchRes
     const chart = ryxBuildNativeChart(state, records, period, 1, now);
     const t1 = performance.now();
     target.ctx.clearRect(0, 0, WIDTH, HEIGHT);
-    new NativeRyxGraphPainter(chart, null, state).paint(target.ctx as unknown as GraphCanvas, size);
+    new NativeRyxGraphPainter(chart, null, state).paint(target.ctx, size);
     settle(target.ctx);
     const t2 = performance.now();
     result.ours.push(t2 - t0);

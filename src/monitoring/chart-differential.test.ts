@@ -10,7 +10,7 @@ import {
   referenceParseProductionLog,
   ReferenceGraphPainter,
 } from './chart-reference-test-support.ts';
-import { NativeRyxGraphPainter, type GraphCanvas } from './graph-painter.ts';
+import { NativeRyxGraphPainter } from './graph-painter.ts';
 import {
   RYX_LOG_FIRST_SECOND,
   RYX_LOG_LAST_SECOND,
@@ -181,7 +181,7 @@ function picture(painter: NativeRyxGraphPainter): Uint8ClampedArray {
   const canvas = createCanvas(WIDTH * RATIO, HEIGHT * RATIO);
   const ctx = canvas.getContext('2d');
   ctx.setTransform(RATIO, 0, 0, RATIO, 0, 0);
-  painter.paint(ctx as unknown as GraphCanvas, { width: WIDTH, height: HEIGHT });
+  painter.paint(ctx, { width: WIDTH, height: HEIGHT });
   return ctx.getImageData(0, 0, WIDTH * RATIO, HEIGHT * RATIO).data;
 }
 

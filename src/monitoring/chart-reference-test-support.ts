@@ -8,16 +8,11 @@ import { recordValue, ryxProductionNumber, type RecordLike } from '../core/modul
 import { parseDecimalNumber, parseWholeNumber } from '../core/numbers.ts';
 import { ryxInt, ryxProductionMode, ryxTrue, ryxWaitingEnabled } from '../core/records.ts';
 import { ryxNavText } from '../core/texts.ts';
+import type { CanvasSize, RyxCanvas2D } from '../ui/canvas-view.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { ryxChartLiveRecord } from './chart-builder.ts';
 import { RyxChartPoint, RyxChartSeries, RyxNativeChartData, ryxChartThin } from './chart-model.ts';
-import {
-  graphStateColor,
-  NativeRyxGraphPainter,
-  type GraphCanvas,
-  type GraphSize,
-  type GraphVertex,
-} from './graph-painter.ts';
+import { graphStateColor, NativeRyxGraphPainter, type GraphVertex } from './graph-painter.ts';
 import {
   RYX_LOG_FIRST_SECOND,
   RYX_LOG_LAST_SECOND,
@@ -369,7 +364,7 @@ export class ReferenceGraphPainter extends NativeRyxGraphPainter {
     return points;
   }
 
-  referenceTraceVertices(series: RyxChartSeries, size: GraphSize): GraphVertex[] {
+  referenceTraceVertices(series: RyxChartSeries, size: CanvasSize): GraphVertex[] {
     const points = this._referenceDrawnPoints(series);
     if (points.length === 0) return [];
     const out = [this.position(size, points[0].time, points[0].value)];
@@ -380,7 +375,7 @@ export class ReferenceGraphPainter extends NativeRyxGraphPainter {
     return out;
   }
 
-  protected override paintSeries(canvas: GraphCanvas, size: GraphSize): void {
+  protected override paintSeries(canvas: RyxCanvas2D, size: CanvasSize): void {
     for (const series of this.visibleSeries) {
       const points = this._referenceDrawnPoints(series);
       if (points.length === 0) continue;
@@ -389,7 +384,7 @@ export class ReferenceGraphPainter extends NativeRyxGraphPainter {
     }
   }
 
-  private _referenceBands(canvas: GraphCanvas, size: GraphSize, points: readonly RyxChartPoint[]): void {
+  private _referenceBands(canvas: RyxCanvas2D, size: CanvasSize, points: readonly RyxChartPoint[]): void {
     const bottom = this.plotRect(size).bottom;
     for (let i = 0; i + 1 < points.length; i++) {
       const a = points[i];
@@ -410,7 +405,7 @@ export class ReferenceGraphPainter extends NativeRyxGraphPainter {
     }
   }
 
-  private _referenceLine(canvas: GraphCanvas, size: GraphSize, series: RyxChartSeries): void {
+  private _referenceLine(canvas: RyxCanvas2D, size: CanvasSize, series: RyxChartSeries): void {
     const color = series.key === 'nok' ? RyxColors.red : RyxColors.mint;
     const v = this.referenceTraceVertices(series, size);
     const path = () => {
@@ -447,7 +442,7 @@ export class ReferenceGraphPainter extends NativeRyxGraphPainter {
 }
 
 function line(
-  canvas: GraphCanvas,
+  canvas: RyxCanvas2D,
   x1: number,
   y1: number,
   x2: number,

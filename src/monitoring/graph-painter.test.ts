@@ -2,13 +2,9 @@
 import { createCanvas } from '@napi-rs/canvas';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { RyxCanvas2D } from '../ui/canvas-view.tsx';
 import { RyxChartPoint, RyxChartSeries, RyxNativeChartData } from './chart-model.ts';
-import {
-  graphColumnVertices,
-  graphStraightenedVertices,
-  NativeRyxGraphPainter,
-  type GraphCanvas,
-} from './graph-painter.ts';
+import { graphColumnVertices, graphStraightenedVertices, NativeRyxGraphPainter } from './graph-painter.ts';
 import { graphCalloutLayout, graphCalloutLines, graphPlotSelection } from './graph-plot.tsx';
 import { RyxProductionPeriod } from './production-periods.ts';
 
@@ -40,7 +36,7 @@ interface Op {
 }
 
 /** A canvas that records what is drawn; text is 6 px per character. */
-function recorder(): GraphCanvas & { ops: Op[] } {
+function recorder(): RyxCanvas2D & { ops: Op[] } {
   let path: number[][] = [];
   const ops: Op[] = [];
   const styleOf = (v: unknown) => (typeof v === 'string' ? v : 'gradient');
@@ -51,17 +47,21 @@ function recorder(): GraphCanvas & { ops: Op[] } {
     lineWidth: 1,
     lineCap: 'butt' as CanvasLineCap,
     lineJoin: 'miter' as CanvasLineJoin,
+    globalAlpha: 1,
     font: '',
     textBaseline: 'alphabetic' as CanvasTextBaseline,
     save() {},
     restore() {},
+    translate() {},
+    scale() {},
+    clearRect() {},
     clip() {},
     beginPath: () => (path = []),
     closePath() {},
     rect: (...a: number[]) => path.push(a),
     moveTo: (...a: number[]) => path.push(a),
     lineTo: (...a: number[]) => path.push(a),
-    arc: (...a: number[]) => path.push(a),
+    arc: (...a: [number, number, number, number, number]) => path.push(a),
     arcTo: (...a: number[]) => path.push(a),
     fill: () => ops.push({ op: 'fill', args: [], style: styleOf(c.fillStyle), width: 0, path }),
     stroke: () =>
@@ -282,7 +282,7 @@ describe('painting on a real canvas', () => {
     const states = new RyxChartSeries('state', [pt(0, 0), pt(10, 2), pt(30, 1)], true);
     const canvas = createCanvas(600, 290);
     const ctx = canvas.getContext('2d');
-    new NativeRyxGraphPainter(chart(1, [states]), null, {}).paint(ctx as unknown as GraphCanvas, SIZE);
+    new NativeRyxGraphPainter(chart(1, [states]), null, {}).paint(ctx, SIZE);
     const pixel = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
     const [r, g, , a] = pixel(200, 200);
     expect(a).toBeGreaterThan(10);

@@ -1,6 +1,7 @@
 import { recordValue, ryxProductionNumber, type RecordLike } from '../core/module-time.ts';
 import { MachineState, MeasurementMode, ryxMeasuresTime } from '../core/records.ts';
 import { nav } from '../core/texts.ts';
+import type { CanvasSize, RyxCanvas2D } from '../ui/canvas-view.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import {
   ryxChartDrawnColumns,
@@ -10,45 +11,6 @@ import {
   type RyxChartSeries,
   type RyxNativeChartData,
 } from './chart-model.ts';
-
-/** The part of a 2D canvas context the graph paints with (a browser canvas or a Node canvas). */
-export interface GraphCanvas {
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  lineWidth: number;
-  lineCap: CanvasLineCap;
-  lineJoin: CanvasLineJoin;
-  font: string;
-  textBaseline: CanvasTextBaseline;
-  save(): void;
-  restore(): void;
-  beginPath(): void;
-  closePath(): void;
-  rect(x: number, y: number, w: number, h: number): void;
-  clip(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  arc(x: number, y: number, radius: number, start: number, end: number): void;
-  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
-  fill(): void;
-  stroke(): void;
-  fillRect(x: number, y: number, w: number, h: number): void;
-  fillText(text: string, x: number, y: number, maxWidth?: number): void;
-  measureText(text: string): { width: number };
-  createLinearGradient(
-    x0: number,
-    y0: number,
-    x1: number,
-    y1: number,
-  ): { addColorStop(offset: number, color: string): void };
-  /** The current transform; its scale gives device pixels per logical pixel (1 without it). */
-  getTransform?(): { a: number };
-}
-
-export interface GraphSize {
-  width: number;
-  height: number;
-}
 
 export interface GraphRect {
   left: number;
@@ -117,7 +79,7 @@ export class NativeRyxGraphPainter {
     return ryxMeasuresTime(this.chart.mode);
   }
 
-  plotRect(size: GraphSize): GraphRect {
+  plotRect(size: CanvasSize): GraphRect {
     const top = 14;
     const bottom = size.height - 32;
     return { left: 0, top, right: size.width, bottom, width: size.width, height: bottom - top };
@@ -154,27 +116,27 @@ export class NativeRyxGraphPainter {
     return (t * elapsed) / length;
   }
 
-  targetVertices(size: GraphSize): GraphVertex[] {
+  targetVertices(size: CanvasSize): GraphVertex[] {
     const end = this.targetAt(this.chart.end);
     if (end === null) return [];
     return [this.position(size, this.chart.period.start, 0), this.position(size, this.chart.end, end)];
   }
 
   /** x of a time: the period start at the left edge, the chart end at the right edge. */
-  xOf(size: GraphSize, time: Date): number {
+  xOf(size: CanvasSize, time: Date): number {
     return this._scale(size).x(time.getTime());
   }
 
-  yOf(size: GraphSize, value: number): number {
+  yOf(size: CanvasSize, value: number): number {
     return this._scale(size).y(value);
   }
 
-  position(size: GraphSize, time: Date, value: number): GraphVertex {
+  position(size: CanvasSize, time: Date, value: number): GraphVertex {
     const scale = this._scale(size);
     return { x: scale.x(time.getTime()), y: scale.y(value) };
   }
 
-  private _scale(size: GraphSize): GraphScale {
+  private _scale(size: CanvasSize): GraphScale {
     const rect = this.plotRect(size);
     const start = this.chart.period.start.getTime();
     const span = this.chart.end.getTime() - start;
@@ -194,14 +156,14 @@ export class NativeRyxGraphPainter {
   }
 
   /** The vertices of a series' line: its drawn points joined, a step series holding each value. */
-  traceVertices(series: RyxChartSeries, size: GraphSize): GraphVertex[] {
+  traceVertices(series: RyxChartSeries, size: CanvasSize): GraphVertex[] {
     const trace = this._trace(series, size);
     const out: GraphVertex[] = [];
     for (let i = 0; i < trace.xs.length; i++) out.push({ x: trace.xs[i], y: trace.ys[i] });
     return out;
   }
 
-  private _trace(series: RyxChartSeries, size: GraphSize): { xs: number[]; ys: number[] } {
+  private _trace(series: RyxChartSeries, size: CanvasSize): { xs: number[]; ys: number[] } {
     const { times, values } = this._drawn(series);
     const scale = this._scale(size);
     const xs: number[] = [];
@@ -227,7 +189,7 @@ export class NativeRyxGraphPainter {
     return !(old.chart === this.chart && sameTime(old.cursor, this.cursor) && old.state === this.state);
   }
 
-  paint(canvas: GraphCanvas, size: GraphSize): void {
+  paint(canvas: RyxCanvas2D, size: CanvasSize): void {
     const chart = this.chart;
     if (chart.end.getTime() <= chart.period.start.getTime() || !chart.hasData) return;
     canvas.save();
@@ -243,7 +205,7 @@ export class NativeRyxGraphPainter {
   }
 
   /** The curves under the target, the threshold, the labels and the cursor. */
-  protected paintSeries(canvas: GraphCanvas, size: GraphSize): void {
+  protected paintSeries(canvas: RyxCanvas2D, size: CanvasSize): void {
     for (const series of this.visibleSeries) {
       if (series.length === 0) continue;
       if (series.key === 'state') this._paintBands(canvas, size, series);
@@ -251,7 +213,7 @@ export class NativeRyxGraphPainter {
     }
   }
 
-  private _paintBands(canvas: GraphCanvas, size: GraphSize, series: RyxChartSeries): void {
+  private _paintBands(canvas: RyxCanvas2D, size: CanvasSize, series: RyxChartSeries): void {
     const { times, values } = series;
     const scale = this._scale(size);
     const bottom = this.plotRect(size).bottom;
@@ -273,7 +235,7 @@ export class NativeRyxGraphPainter {
     }
   }
 
-  private _paintLine(canvas: GraphCanvas, size: GraphSize, series: RyxChartSeries): void {
+  private _paintLine(canvas: RyxCanvas2D, size: CanvasSize, series: RyxChartSeries): void {
     const color = series.key === 'nok' ? RyxColors.red : RyxColors.mint;
     const trace = this._trace(series, size);
     const scale = canvas.getTransform?.().a;
@@ -311,7 +273,7 @@ export class NativeRyxGraphPainter {
     canvas.lineJoin = 'miter';
   }
 
-  private _paintTarget(canvas: GraphCanvas, size: GraphSize): void {
+  private _paintTarget(canvas: RyxCanvas2D, size: CanvasSize): void {
     const v = this.targetVertices(size);
     if (v.length === 0) return;
     const [a, b] = v;
@@ -337,7 +299,7 @@ export class NativeRyxGraphPainter {
     label(canvas, text, x, y, RyxColors.grey, size.width - 24);
   }
 
-  private _paintWorkBoundary(canvas: GraphCanvas, size: GraphSize): void {
+  private _paintWorkBoundary(canvas: RyxCanvas2D, size: CanvasSize): void {
     const boundary = this.workBoundary;
     if (boundary === null) return;
     const y = this.yOf(size, boundary);
@@ -353,7 +315,7 @@ export class NativeRyxGraphPainter {
   }
 
   /** The time labels that are drawn, with their left edges. */
-  tickLayout(canvas: Pick<GraphCanvas, 'measureText' | 'font'>, size: GraphSize) {
+  tickLayout(canvas: Pick<RyxCanvas2D, 'measureText' | 'font'>, size: CanvasSize) {
     canvas.font = GRAPH_LABEL_FONT;
     const ticks = ryxChartTimeTicks(this.chart, this.state);
     const drawn: { label: string; x: number; width: number }[] = [];
@@ -369,13 +331,13 @@ export class NativeRyxGraphPainter {
     return drawn;
   }
 
-  private _paintTicks(canvas: GraphCanvas, size: GraphSize): void {
+  private _paintTicks(canvas: RyxCanvas2D, size: CanvasSize): void {
     for (const t of this.tickLayout(canvas, size)) {
       label(canvas, t.label, t.x, size.height - 14, RyxColors.grey);
     }
   }
 
-  private _paintCursor(canvas: GraphCanvas, size: GraphSize): void {
+  private _paintCursor(canvas: RyxCanvas2D, size: CanvasSize): void {
     if (this.cursor === null) return;
     const rect = this.plotRect(size);
     const x = this.xOf(size, this.cursor);
@@ -513,7 +475,7 @@ export function graphStraightenedVertices(
 }
 
 function line(
-  canvas: GraphCanvas,
+  canvas: RyxCanvas2D,
   x1: number,
   y1: number,
   x2: number,
@@ -529,19 +491,19 @@ function line(
   canvas.stroke();
 }
 
-function disc(canvas: GraphCanvas, x: number, y: number, radius: number, color: string) {
+function disc(canvas: RyxCanvas2D, x: number, y: number, radius: number, color: string) {
   canvas.beginPath();
   canvas.arc(x, y, radius, 0, 2 * Math.PI);
   canvas.fillStyle = color;
   canvas.fill();
 }
 
-function labelWidth(canvas: GraphCanvas, text: string, maxWidth: number): number {
+function labelWidth(canvas: RyxCanvas2D, text: string, maxWidth: number): number {
   canvas.font = GRAPH_LABEL_FONT;
   return Math.max(0, Math.min(canvas.measureText(text).width, maxWidth));
 }
 
-function label(canvas: GraphCanvas, text: string, x: number, y: number, color: string, maxWidth?: number) {
+function label(canvas: RyxCanvas2D, text: string, x: number, y: number, color: string, maxWidth?: number) {
   canvas.font = GRAPH_LABEL_FONT;
   canvas.textBaseline = 'top';
   canvas.fillStyle = color;
@@ -550,7 +512,7 @@ function label(canvas: GraphCanvas, text: string, x: number, y: number, color: s
 }
 
 /** The dark rounded box behind a line label (radius 3). */
-function labelBox(canvas: GraphCanvas, x: number, y: number, w: number, h: number) {
+function labelBox(canvas: RyxCanvas2D, x: number, y: number, w: number, h: number) {
   const r = Math.min(3, w / 2, h / 2);
   canvas.beginPath();
   canvas.moveTo(x + r, y);

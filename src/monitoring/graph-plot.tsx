@@ -5,11 +5,11 @@ import { ryxMachineStateKey } from '../core/display-helpers.ts';
 import { ryxChartWallTime, type RecordLike } from '../core/module-time.ts';
 import { appLanguageIndex } from '../core/session.ts';
 import { nav, ryxNavText } from '../core/texts.ts';
-import { CanvasView } from '../ui/canvas-view.tsx';
+import { CanvasView, type CanvasSize } from '../ui/canvas-view.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
 import { useElementWidth } from '../ui/element-width.ts';
 import { ryxChartNearestTimeIndex, ryxChartValueAt, type RyxNativeChartData } from './chart-model.ts';
-import { NativeRyxGraphPainter, roundHalfAway, type GraphCanvas, type GraphSize } from './graph-painter.ts';
+import { NativeRyxGraphPainter, roundHalfAway } from './graph-painter.ts';
 import { ryxFormatProduction } from './production-format.ts';
 
 export const GRAPH_PLOT_HEIGHT = 290;
@@ -56,7 +56,7 @@ export function graphCalloutLines(
 /** Where the callout box goes: right of the anchor when it fits, else left; above it when it fits, else below. */
 export function graphCalloutLayout(
   painter: NativeRyxGraphPainter,
-  size: GraphSize,
+  size: CanvasSize,
   cursor: Date,
   textHeight: number,
 ): { left: number; top: number; width: number } {
@@ -126,7 +126,7 @@ export function NativeRyxGraphPlot({ chart, state, cursor, onSelect }: NativeRyx
     () => ryxLargeText.value,
   );
   const painter = new NativeRyxGraphPainter(chart, cursor, state);
-  const size: GraphSize = { width, height: GRAPH_PLOT_HEIGHT };
+  const size: CanvasSize = { width, height: GRAPH_PLOT_HEIGHT };
 
   const select = (x: number) => {
     const time = graphPlotSelection(chart, x, width);
@@ -196,7 +196,7 @@ export function NativeRyxGraphPlot({ chart, state, cursor, onSelect }: NativeRyx
         {/* Repainted exactly when the painter's shouldRepaint would say so: another chart or state
             object, or another cursor time. */}
         <CanvasView
-          paint={(ctx, canvasSize) => painter.paint(ctx as unknown as GraphCanvas, canvasSize)}
+          paint={(ctx, canvasSize) => painter.paint(ctx, canvasSize)}
           deps={[chart, cursor?.getTime() ?? null, state]}
         />
         {callout}

@@ -116,7 +116,7 @@ describe('ring and gauge painter', () => {
 
   test('on a real canvas the gap between two slices shows the track, not a slice colour', () => {
     const canvas = createCanvas(220, 220);
-    const ctx = canvas.getContext('2d') as unknown as RyxCanvas2D;
+    const ctx = canvas.getContext('2d');
     new NativeRyxPiePainter(ring(['productionStop', 30], ['productionWork', 90]), '#fff').paint(ctx, size);
     const px = (x: number, y: number) => [...canvas.getContext('2d').getImageData(x, y, 1, 1).data];
     // The slices meet at 3 o'clock (angle 0); 0.2 rad above and below lie inside them.

@@ -8,6 +8,8 @@ export interface RecordedState {
   lineCap: string;
   lineJoin: string;
   globalAlpha: number;
+  font: string;
+  textBaseline: string;
 }
 
 export interface RecordedCall {
@@ -18,7 +20,8 @@ export interface RecordedCall {
 
 /**
  * A canvas context that draws nothing and records every call with the state it was made in, so
- * painter tests can check geometry and colours. Transforms are recorded, not applied.
+ * painter tests can check geometry and colours. Transforms are recorded, not applied; text
+ * measures 6 px per character and gradients are recorded as their creation call.
  */
 export function createCanvasRecorder(): RyxCanvas2D & { calls: RecordedCall[]; reset(): void } {
   const initial: RecordedState = {
@@ -28,6 +31,8 @@ export function createCanvasRecorder(): RyxCanvas2D & { calls: RecordedCall[]; r
     lineCap: 'butt',
     lineJoin: 'miter',
     globalAlpha: 1,
+    font: '10px sans-serif',
+    textBaseline: 'alphabetic',
   };
   let state: RecordedState = { ...initial };
   const stack: RecordedState[] = [];
@@ -52,6 +57,11 @@ export function createCanvasRecorder(): RyxCanvas2D & { calls: RecordedCall[]; r
       state = stack.pop() ?? state;
       record('restore')();
     },
+    measureText: (text: string) => ({ width: text.length * 6 }),
+    createLinearGradient(...args: number[]) {
+      record('createLinearGradient')(...args);
+      return { addColorStop() {} };
+    },
   };
   const methods = [
     'setTransform',
@@ -68,6 +78,8 @@ export function createCanvasRecorder(): RyxCanvas2D & { calls: RecordedCall[]; r
     'fill',
     'fillRect',
     'clearRect',
+    'clip',
+    'fillText',
   ];
   for (const m of methods) Object.assign(target, { [m]: record(m) });
   return new Proxy(target, {

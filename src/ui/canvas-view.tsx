@@ -1,30 +1,45 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
-/** The part of a 2D canvas context the app's painters use (a browser, Node or recording canvas). */
-export type RyxCanvas2D = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'translate'
-  | 'scale'
-  | 'beginPath'
-  | 'closePath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'arc'
-  | 'arcTo'
-  | 'rect'
-  | 'stroke'
-  | 'fill'
-  | 'fillRect'
-  | 'clearRect'
-  | 'strokeStyle'
-  | 'fillStyle'
-  | 'lineWidth'
-  | 'lineCap'
-  | 'lineJoin'
-  | 'globalAlpha'
->;
+/**
+ * The part of a 2D canvas context the app's painters use, shapes and text alike. A browser
+ * context is one as it is; a Node or recording canvas needs only these members.
+ */
+export interface RyxCanvas2D {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  lineCap: CanvasLineCap;
+  lineJoin: CanvasLineJoin;
+  globalAlpha: number;
+  font: string;
+  textBaseline: CanvasTextBaseline;
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  scale(x: number, y: number): void;
+  beginPath(): void;
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, radius: number, start: number, end: number, counterclockwise?: boolean): void;
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
+  stroke(): void;
+  fill(): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number, maxWidth?: number): void;
+  measureText(text: string): { width: number };
+  createLinearGradient(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+  ): { addColorStop(offset: number, color: string): void };
+  /** The current transform; its scale gives device pixels per logical pixel (1 without it). */
+  getTransform?(): { a: number };
+}
 
 export interface CanvasSize {
   width: number;
