@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 import type { Messenger } from './messenger.ts';
 import type { Navigator, RouteEntry } from './navigator.ts';
 
@@ -17,9 +17,3 @@ export interface BuildContext {
 }
 
 export const BuildContextReact = createContext<BuildContext | null>(null);
-
-export function useBuildContext(): BuildContext {
-  const ctx = useContext(BuildContextReact);
-  if (!ctx) throw new Error('A screen must be inside the app root');
-  return ctx;
-}
