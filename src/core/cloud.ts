@@ -8,7 +8,7 @@ import { appLanguageIndex, sessionToken } from './session.ts';
  * (no scheme word), "Content-Type: application/json" on JSON bodies, one time-out per call.
  * Only status 200 is success; callers test their own body rules on top.
  */
-export interface CloudCallOptions {
+interface CloudCallOptions {
   /** Query text without "?" (already encoded as the caller's rule says). */
   query?: string;
   timeoutMs?: number;

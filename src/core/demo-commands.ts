@@ -7,19 +7,19 @@ import { ryxIsDemoMac, ryxMacIdentity } from './records.ts';
 import { demoExpiresAtMs, demoSessionActive, sessionToken } from './session.ts';
 
 /** The envelope types a demo machine takes. */
-export const DEMO_COMMAND_TYPES: readonly string[] = ['mode', 'target', 'period', 'shifts', 'reset'];
+const DEMO_COMMAND_TYPES: readonly string[] = ['mode', 'target', 'period', 'shifts', 'reset'];
 
 const DEMO_TIMEOUT_MS = 6000;
 
 /** The session or the machine does not allow the command, or the cloud did not take it. */
-export class RyxDemoStateError extends PeerError {
+class RyxDemoStateError extends PeerError {
   constructor(message: string) {
     super(message);
     this.name = 'StateError';
   }
 }
 
-export class RyxDemoArgumentError extends Error {
+class RyxDemoArgumentError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ArgumentError';

@@ -2,7 +2,7 @@ import { isJsonObject } from './cloud.ts';
 import { ryxDeviceOnline, ryxDeviceState, ryxInt, ryxText, ryxTrue, type DeviceRecord } from './records.ts';
 
 /** Filter names of the dashboard's list; any other name shows every record. */
-export type RyxDeviceFilter = 'all' | 'favorites' | 'attention' | 'offline' | (string & {});
+type RyxDeviceFilter = 'all' | 'favorites' | 'attention' | 'offline' | (string & {});
 
 function field(record: unknown, key: string): unknown {
   return isJsonObject(record) ? record[key] : undefined;

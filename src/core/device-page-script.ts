@@ -2,10 +2,10 @@ import { nowDate } from '../platform/clock.ts';
 import { scriptJson } from '../platform/web-view-page.ts';
 import { ryxNavText } from './texts.ts';
 
-export const ARCHIVE_CONFIG_PLACEHOLDER = '__RYX_ARCHIVE_CONFIG__';
+const ARCHIVE_CONFIG_PLACEHOLDER = '__RYX_ARCHIVE_CONFIG__';
 
 /** What the script is told; members in this order. */
-export interface RyxDeviceArchiveConfig {
+interface RyxDeviceArchiveConfig {
   name: string;
   /** Year (no leading zeros), "-", two-digit month, "-", two-digit day. */
   date: string;
@@ -22,7 +22,7 @@ export interface RyxDeviceArchiveConfig {
  * The page's own names (T, L, mode, showTab, loadHistory, deleteAllFiles, Chart and the element
  * ids) are what the device page defines; the script checks each before it leans on it.
  */
-export const RYX_DEVICE_ARCHIVE_SCRIPT = String.raw`(function () {
+const RYX_DEVICE_ARCHIVE_SCRIPT = String.raw`(function () {
   if (window.__ryxDeviceArchiveInstalled) return;
   window.__ryxDeviceArchiveInstalled = true;
   var config = __RYX_ARCHIVE_CONFIG__;

@@ -7,7 +7,7 @@ import { shellRoutes } from './shell-routes.ts';
 import { T } from './texts.ts';
 
 /** What the gate needs of the screen that owns it: its stack, its messenger and whether it is still shown. */
-export interface LegalGateHost {
+interface LegalGateHost {
   readonly mounted: boolean;
   readonly context: BuildContext;
 }

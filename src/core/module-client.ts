@@ -177,7 +177,7 @@ export async function readDemoMachineState(
 // ---- Commands -------------------------------------------------------------------------------
 
 /** The body of POST "/api/set-config": the cloud relays it to the module. */
-export interface CloudConfigCommand {
+interface CloudConfigCommand {
   mac: string;
   type: string;
   /** The command's arguments; an empty object where the type has none. */

@@ -5,7 +5,7 @@ import { cloudPost } from './cloud.ts';
 import { demoSessionActive, sessionToken } from './session.ts';
 
 /** True once the token-refresh listener is installed; never reset. */
-export let tokenRefreshListening = false;
+let tokenRefreshListening = false;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -16,7 +16,7 @@ export type MeasurementMode = (typeof MeasurementMode)[keyof typeof MeasurementM
 export const MachineState = { stop: 0, ready: 1, work: 2 } as const;
 export type MachineState = (typeof MachineState)[keyof typeof MachineState];
 
-export const DEMO_MAC_IDENTITIES: readonly string[] = [
+const DEMO_MAC_IDENTITIES: readonly string[] = [
   'F1A000000001',
   'F1A000000002',
   'F1A000000003',

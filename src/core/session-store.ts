@@ -15,13 +15,13 @@ import {
   setSessionUserName,
 } from './session.ts';
 
-export const PREF_TOKEN = 'token';
-export const PREF_USER_NAME = 'userName';
+const PREF_TOKEN = 'token';
+const PREF_USER_NAME = 'userName';
 export const PREF_LANG = 'lang';
-export const PREF_DEMO = 'ryx_demo_session';
-export const PREF_DEMO_EXPIRES = 'ryx_demo_expires_at';
+const PREF_DEMO = 'ryx_demo_session';
+const PREF_DEMO_EXPIRES = 'ryx_demo_expires_at';
 
-export class SessionFormatError extends PeerError {
+class SessionFormatError extends PeerError {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';

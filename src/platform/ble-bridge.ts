@@ -34,7 +34,7 @@ type SocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
   onmessage: ((ev: { data: unknown }) => void) | null;
 };
 
-export interface BridgeBleOptions {
+interface BridgeBleOptions {
   /** The simulator's bridge, e.g. "ws://127.0.0.1:8080/ble". */
   url: string;
   /** The WebSocket class (the browser's by default; tests in Node pass the `ws` package's). */

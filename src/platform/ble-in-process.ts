@@ -14,14 +14,14 @@ import type { BlePeripheral, BlePeripheralLink } from './ble-peripheral.ts';
 import { BleListenerMap, BleScanningFlag, bleCharacteristicKey } from './ble-listeners.ts';
 import { nowDate } from './clock.ts';
 
-export interface InProcessBleOptions {
+interface InProcessBleOptions {
   /** The peripherals in range, asked afresh on every advertising round and connect attempt. */
   peripherals: () => readonly BlePeripheral[];
   /** Time between two advertising rounds while a scan runs (default 250 ms). */
   advertiseEveryMs?: number;
 }
 
-export interface WriteRecord {
+interface WriteRecord {
   deviceId: string;
   serviceUuid: string;
   characteristicUuid: string;

@@ -27,7 +27,7 @@ export interface WebBleChooser {
   namePrefixes?: string[];
 }
 
-export interface WebBleOptions extends WebBleChooser {
+interface WebBleOptions extends WebBleChooser {
   bluetooth?: Bluetooth;
 }
 

@@ -39,7 +39,7 @@ export interface BleScanSettings {
   lowLatency: boolean;
 }
 
-export interface BleCharacteristicProperties {
+interface BleCharacteristicProperties {
   read: boolean;
   write: boolean;
   writeWithoutResponse: boolean;

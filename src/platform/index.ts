@@ -17,7 +17,7 @@ import { createBrowserUrlOpener, createFakeUrlOpener, type UrlOpener } from './u
 import type { WebViewFactory } from './web-view.ts';
 
 /** Every platform capability the app uses, chosen once at start-up. */
-export interface Platform {
+interface Platform {
   /** Cloud service origin without a trailing "/" (HTTPS, or plain HTTP on a loopback host). */
   cloudBaseUrl: string;
   prefs: PreferenceStore;
@@ -47,7 +47,7 @@ export function setPlatform(p: Platform): void {
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Accepts an HTTPS origin, or plain HTTP on a loopback host; returns it without a trailing "/". */
-export function checkCloudBaseUrl(url: string): string {
+function checkCloudBaseUrl(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -69,7 +69,7 @@ export interface SimulatorPageConfig {
  * The simulator's BLE bridge when the simulator's page names one, else Web Bluetooth where the
  * browser has it, else none. `chooser` says which devices Web Bluetooth's chooser offers.
  */
-export function chooseBrowserBle(simulator: SimulatorPageConfig | null, chooser: WebBleChooser): BleCentral {
+function chooseBrowserBle(simulator: SimulatorPageConfig | null, chooser: WebBleChooser): BleCentral {
   if (simulator?.bleBridge)
     return createBridgeBle({ url: bridgeUrl(simulator.bleBridge, window.location.href) });
   if (typeof navigator !== 'undefined' && navigator.bluetooth) return createWebBle(chooser);

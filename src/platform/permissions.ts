@@ -1,6 +1,6 @@
 /** Runtime permissions for Bluetooth and location, and the system's app-settings page. */
-export type PermissionName = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'notifications';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+type PermissionName = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'notifications';
+type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
 export interface Permissions {
   request(names: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>>;

@@ -269,7 +269,7 @@ const PAGE_BRIDGE = String.raw`(function (config) {
   });
 })`;
 
-export interface PageDocumentOptions {
+interface PageDocumentOptions {
   /** The address the page's relative links and requests resolve against. */
   baseUrl: string;
   /** Id of this load; the bridge's first message names it. */

@@ -1,7 +1,7 @@
 import type { RyxCanvas2D } from './canvas-view.tsx';
 
 /** The drawing state in force when a call was made. */
-export interface RecordedState {
+interface RecordedState {
   strokeStyle: string;
   fillStyle: string;
   lineWidth: number;
@@ -12,7 +12,7 @@ export interface RecordedState {
   textBaseline: string;
 }
 
-export interface RecordedCall {
+interface RecordedCall {
   name: string;
   args: number[];
   state: RecordedState;

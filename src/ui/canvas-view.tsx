@@ -46,7 +46,7 @@ export interface CanvasSize {
   height: number;
 }
 
-export type CanvasPaint = (ctx: RyxCanvas2D, size: CanvasSize) => void;
+type CanvasPaint = (ctx: RyxCanvas2D, size: CanvasSize) => void;
 
 /** A closed rounded-rectangle path (no roundRect: not every canvas has it). */
 export function roundedRectPath(

@@ -4,7 +4,7 @@ import { useEffect, useReducer, type ComponentType, type ReactNode } from 'react
 import { RyxColors } from './colors.ts';
 
 /** A screen whose code is fetched on first use; `preload` starts the fetch ahead of it. */
-export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
+type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /**
  * A component from a module loaded when it is first drawn (or preloaded), so the first screen

@@ -25,11 +25,11 @@ export function pageCanClose(ctx: Pick<BuildContext, 'navigator' | 'route'>): bo
 }
 
 /** Stands where an arrow or an action would, so the title stays centred without one. */
-export function AppBarBlank() {
+function AppBarBlank() {
   return <Box sx={{ width: 40 }} />;
 }
 
-export interface PageAppBarProps {
+interface PageAppBarProps {
   /** The title, centred on one line in the app-bar title style (`AppBarTitle`). */
   title?: string;
   titleTestId?: string;

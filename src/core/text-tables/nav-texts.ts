@@ -3,7 +3,7 @@
  * 0 Slovenian, 1 English, 2 German, 3 Polish, 4 Italian, 5 French, 6 Chinese.
  * A tuple type (not string[]) makes a missing or extra language a compile error.
  */
-export type NavEntry = readonly [string, string, string, string, string, string, string];
+type NavEntry = readonly [string, string, string, string, string, string, string];
 
 export const navTexts: Readonly<Record<string, NavEntry>> = {
   // Demo session and demo machine (10)

@@ -5,7 +5,7 @@
  * Some texts are completed by the caller: "mode_confirm_msg" gets " <mode>?", "ota_curr" and "storage"
  * get " <value>", "warn_del_msg" gets an empty line and the machine name.
  */
-export type SettingsEntry = Readonly<{ 0: string; 1: string; 2: string; 3: string; 4: string; 5: string }>;
+type SettingsEntry = Readonly<{ 0: string; 1: string; 2: string; 3: string; 4: string; 5: string }>;
 
 export const settingsTexts: Readonly<Record<string, SettingsEntry>> = {
   // Tabs and page titles
