@@ -89,7 +89,7 @@ export function ryxChartUniquePoints(points: readonly RyxChartPoint[]): RyxChart
 }
 
 /** `ryxChartUniquePoints` over columns; columns already strictly in time order come back as they are. */
-export function ryxChartUniqueColumns(columns: RyxChartColumns): RyxChartColumns {
+function ryxChartUniqueColumns(columns: RyxChartColumns): RyxChartColumns {
   const { times, values } = columns;
   let ordered = true;
   for (let i = 1; i < times.length && ordered; i++) ordered = times[i] > times[i - 1];

@@ -105,7 +105,7 @@ export class RyxNativeChartData {
   }
 }
 
-export class RyxChartTimeTick {
+class RyxChartTimeTick {
   constructor(
     readonly time: Date,
     readonly label: string,
@@ -204,7 +204,7 @@ export class RyxOut2Progress {
 }
 
 /** Index of the last of the ascending `times` at or before `t`, -1 when every one is after it. */
-export function ryxChartLastIndexAtOrBefore(times: RyxChartNumbers, t: number): number {
+function ryxChartLastIndexAtOrBefore(times: RyxChartNumbers, t: number): number {
   let lo = 0;
   let hi = times.length;
   while (lo < hi) {
@@ -254,7 +254,7 @@ const THIN_LIMIT = 1800;
  * of inner values (in time order; one of a flat bucket, the first of tied extremes) and the last.
  * Null when every value is kept.
  */
-export function ryxChartThinIndices(values: RyxChartNumbers): number[] | null {
+function ryxChartThinIndices(values: RyxChartNumbers): number[] | null {
   const n = values.length;
   if (n <= THIN_LIMIT) return null;
   const bucket = Math.ceil((n - 2) / 899);

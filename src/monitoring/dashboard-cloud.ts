@@ -40,7 +40,7 @@ function latin1(bytes: Uint8Array): string {
  * The body text by the character set its content type names; without one, UTF-8 for JSON and
  * Latin-1 for anything else. Bytes that do not decode throw.
  */
-export function ryxDecodeByContentType(reply: HttpResponse): string {
+function ryxDecodeByContentType(reply: HttpResponse): string {
   const type = reply.headers['content-type'] ?? '';
   const [media, ...params] = type.split(';').map((p) => p.trim());
   const charsetParam = params.find((p) => p.toLowerCase().startsWith('charset='));

@@ -37,7 +37,7 @@ import {
 import type { RyxProductionPeriod } from './production-periods.ts';
 import { ryxKeepUnchangedRecords } from './record-reuse.ts';
 
-export type DashboardView = 'overview' | 'machines' | 'messages';
+type DashboardView = 'overview' | 'machines' | 'messages';
 
 /** What an owner hands the dashboard; the owner renders it again with new values when its tab changes. */
 export interface DashboardScreenProps {
@@ -57,7 +57,7 @@ const BLINK_MS = 800;
 const MAINTENANCE_EVERY_MS = 30000;
 
 /** The first address of "known_ips" whose "mac_for_<ip>" is exactly this MAC text, or "". */
-export async function ryxFirstKnownIpFor(prefs: PreferenceStore, mac: string): Promise<string> {
+async function ryxFirstKnownIpFor(prefs: PreferenceStore, mac: string): Promise<string> {
   const known = (await prefs.getStringList(KNOWN_IPS_KEY)) ?? [];
   for (const ip of known) {
     if ((await prefs.getString(macForIpKey(ip))) === mac) return ip;

@@ -35,7 +35,7 @@ import { WindowedColumn } from '../ui/windowed-column.tsx';
 import type { _DashboardScreenState } from './dashboard-screen.tsx';
 import { MachineCard } from './machine-card.tsx';
 
-export const DASHBOARD_FILTERS = ['all', 'favorites', 'attention', 'offline'] as const;
+const DASHBOARD_FILTERS = ['all', 'favorites', 'attention', 'offline'] as const;
 const PULL_TRIGGER_PX = 70;
 
 /** Scroll offsets of the dashboard lists by storage key, kept while the app runs. */
@@ -163,7 +163,7 @@ function SummaryTile({
 }
 
 /** One summary tile of the overview: icon, large count and label, a third of the row. */
-export function _summary(label: string, count: number, Icon: SvgIconComponent, color: string): ReactNode {
+function _summary(label: string, count: number, Icon: SvgIconComponent, color: string): ReactNode {
   return <SummaryTile key={label} label={label} count={count} Icon={Icon} color={color} />;
 }
 

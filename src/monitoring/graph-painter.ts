@@ -12,7 +12,7 @@ import {
   type RyxNativeChartData,
 } from './chart-model.ts';
 
-export interface GraphRect {
+interface GraphRect {
   left: number;
   top: number;
   right: number;
@@ -26,12 +26,12 @@ export interface GraphVertex {
   y: number;
 }
 
-export const GRAPH_LABEL_FONT = '10px Roboto, "Liberation Sans", sans-serif';
+const GRAPH_LABEL_FONT = '10px Roboto, "Liberation Sans", sans-serif';
 /** Line height of a 10 px label. */
-export const GRAPH_LABEL_HEIGHT = 12;
+const GRAPH_LABEL_HEIGHT = 12;
 
 /** Clamp where the lower bound wins when the bounds cross (a canvas too small for a label). */
-export function clampLow(v: number, lo: number, hi: number): number {
+function clampLow(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(v, hi));
 }
 
@@ -53,7 +53,7 @@ export function graphStateColor(v: number): string {
 }
 
 /** Colour of a series at a value: "nok" red, "state" by the state, everything else mint. */
-export function graphSeriesColor(key: string, v: number): string {
+function graphSeriesColor(key: string, v: number): string {
   if (key === 'nok') return RyxColors.red;
   if (key === 'state') return graphStateColor(v);
   return RyxColors.mint;
@@ -410,7 +410,7 @@ const LINE_TOLERANCE = 0.2;
  * column, and fewer where the line runs straight. The first and the last segment stay as they
  * are, so the line's ends point the same way.
  */
-export function graphLineVertices(
+function graphLineVertices(
   xs: readonly number[],
   ys: readonly number[],
   ratio: number,

@@ -14,7 +14,7 @@ import { ryxFormatProduction } from './production-format.ts';
 
 export const GRAPH_PLOT_HEIGHT = 290;
 
-export interface NativeRyxGraphPlotProps {
+interface NativeRyxGraphPlotProps {
   chart: RyxNativeChartData;
   state: RecordLike;
   cursor: Date | null;
@@ -90,7 +90,7 @@ export function graphPlotSelection(chart: RyxNativeChartData, x: number, width: 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
 /** Height of the callout text at 13 px, line height 1.3, wrapped at `maxWidth`. */
-export function graphCalloutTextHeight(lines: readonly string[], maxWidth: number, scale: number): number {
+function graphCalloutTextHeight(lines: readonly string[], maxWidth: number, scale: number): number {
   if (measureContext === undefined) {
     try {
       measureContext = document.createElement('canvas').getContext('2d');

@@ -9,7 +9,7 @@ import { defineScreen, ScreenState } from '../ui/screen.tsx';
 
 export const HOLD_DURATION_MS = 3000;
 /** How far the held pointer may drift from where it went down (the toolkit's touch slop). */
-export const HOLD_SLOP_PX = 18;
+const HOLD_SLOP_PX = 18;
 const REPAINT_MS = 16;
 
 export interface HoldActionButtonProps {

@@ -16,7 +16,7 @@ export interface MachineCardActions {
 type MenuValue = 'settings' | 'production' | 'cloud' | 'local';
 
 /** The details menu's entries: demo machines can only be managed or opened through the cloud. */
-export function machineMenuEntries(demo: boolean): Array<{ label: string; value: MenuValue }> {
+function machineMenuEntries(demo: boolean): Array<{ label: string; value: MenuValue }> {
   const entries: Array<{ key: string; value: MenuValue }> = demo
     ? [
         { key: 'demoManage', value: 'settings' },

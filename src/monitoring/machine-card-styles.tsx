@@ -21,7 +21,7 @@ const ICON_PATHS = {
   factory: 'M22 10v12H2V10l7-3v2l5-2v3zm-4.8-1.5L18 2h3l.8 6.5zM11 18h2v-4h-2zm-4 0h2v-4H7zm10-4h-2v4h2z',
 } as const;
 
-export type CardIconName = keyof typeof ICON_PATHS;
+type CardIconName = keyof typeof ICON_PATHS;
 
 export function CardIcon({
   name,

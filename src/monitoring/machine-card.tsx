@@ -31,7 +31,7 @@ export interface MachineCardProps {
 }
 
 /** What a card shows of its record; alarm and standstill count only while the machine is online. */
-export function ryxCardFacts(record: DeviceRecord, online: boolean) {
+function ryxCardFacts(record: DeviceRecord, online: boolean) {
   const state = ryxDeviceState(record);
   const alarm = online && ryxTrue(state.alarm);
   const standstill = online && ryxTrue(state.standstillActive);

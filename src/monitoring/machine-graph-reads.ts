@@ -12,7 +12,7 @@ import { jsonBody, utf8Text, type HttpResponse } from '../platform/http.ts';
 import { PeerError } from '../platform/peer-failure.ts';
 
 /** Where the graph reads its module: on the LAN at `ip`, else through the cloud by `mac`. */
-export interface GraphTarget {
+interface GraphTarget {
   ip: string;
   mac: string;
 }

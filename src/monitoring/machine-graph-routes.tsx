@@ -44,12 +44,12 @@ export function graphWebRoute(options: {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd" of a date's UTC fields (a calendar date). */
-export function isoDay(d: Date): string {
+function isoDay(d: Date): string {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
 
 /** The UTC midnight of "yyyy-MM-dd", or null for anything else. */
-export function parseIsoDay(text: string): Date | null {
+function parseIsoDay(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
   const [y, mo, d] = [m[1], m[2], m[3]].map((s) => parseWholeNumber(s) ?? 0);

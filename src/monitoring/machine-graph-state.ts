@@ -53,11 +53,11 @@ export interface NativeMachineGraphProps {
   name: string;
 }
 
-export const GRAPH_REFRESH_MS = 3000;
-export const GRAPH_LOG_MAX_AGE_S = 30;
-export const GRAPH_LOG_CACHE_LIMIT = 50;
-export const GRAPH_LIVE_LIMIT = 5000;
-export const GRAPH_HAPTIC_GAP_MS = 45;
+const GRAPH_REFRESH_MS = 3000;
+const GRAPH_LOG_MAX_AGE_S = 30;
+const GRAPH_LOG_CACHE_LIMIT = 50;
+const GRAPH_LIVE_LIMIT = 5000;
+const GRAPH_HAPTIC_GAP_MS = 45;
 
 /** The first date the date picker offers. */
 const FIRST_PICKABLE = new Date(Date.UTC(2020, 0, 1));

@@ -38,7 +38,7 @@ const rem = (px: number) => `${px / 16}rem`;
 /** The toolkit's standard blue, for the previous-production figure. */
 const BLUE = '#2196F3';
 
-export const GRAPH_SHIFT_CHOICES: ReadonlyArray<readonly [number, string]> = [
+const GRAPH_SHIFT_CHOICES: ReadonlyArray<readonly [number, string]> = [
   [-1, 'graphCurrentShift'],
   [0, 'graphAllShifts'],
   [1, 'graphShift1'],
@@ -47,7 +47,7 @@ export const GRAPH_SHIFT_CHOICES: ReadonlyArray<readonly [number, string]> = [
 ];
 
 /** "d.M.yyyy" of a production date's calendar day. */
-export function graphDateText(d: Date): string {
+function graphDateText(d: Date): string {
   return `${d.getUTCDate()}.${d.getUTCMonth() + 1}.${d.getUTCFullYear()}`;
 }
 

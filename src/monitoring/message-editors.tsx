@@ -19,21 +19,21 @@ import type { ScreenState } from '../ui/screen.tsx';
 import { TextController } from '../ui/text-controller.ts';
 
 /** The app-notice types, in the order the editor offers them. */
-export const APP_NOTICE_TYPES = ['info', 'promo', 'update', 'maintenance'] as const;
-export type AppNoticeType = (typeof APP_NOTICE_TYPES)[number];
+const APP_NOTICE_TYPES = ['info', 'promo', 'update', 'maintenance'] as const;
+type AppNoticeType = (typeof APP_NOTICE_TYPES)[number];
 
-export const MOTD_MAX = 140;
-export const NOTICE_TITLE_MAX = 80;
-export const NOTICE_MESSAGE_MAX = 400;
+const MOTD_MAX = 140;
+const NOTICE_TITLE_MAX = 80;
+const NOTICE_MESSAGE_MAX = 400;
 
 /** The screen that shows the editors (the dashboard's messages view): re-renders and tells whether it is shown. */
 export type MessageEditorsHost = Pick<ScreenState<never>, 'mounted' | 'setState' | 'context'>;
 
-export function isAppNoticeType(v: unknown): v is AppNoticeType {
+function isAppNoticeType(v: unknown): v is AppNoticeType {
   return typeof v === 'string' && (APP_NOTICE_TYPES as readonly string[]).includes(v);
 }
 
-export function _noticeTypeLabel(type: string): string {
+function _noticeTypeLabel(type: string): string {
   switch (type) {
     case 'promo':
       return T.get('app_notice_type_promo');
@@ -47,7 +47,7 @@ export function _noticeTypeLabel(type: string): string {
 }
 
 /** The first `max` code points: a cut never splits a surrogate pair. */
-export function cutCodePoints(text: string, max: number): string {
+function cutCodePoints(text: string, max: number): string {
   const points = Array.from(text);
   return points.length <= max ? text : points.slice(0, max).join('');
 }
@@ -55,7 +55,7 @@ export function cutCodePoints(text: string, max: number): string {
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** How many user-perceived characters a text holds (the input limits count these). */
-export function graphemeCount(text: string): number {
+function graphemeCount(text: string): number {
   let n = 0;
   for (const _ of graphemes.segment(text)) n++;
   return n;

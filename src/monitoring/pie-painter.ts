@@ -5,12 +5,12 @@ import type { RyxNativePieSummary } from './chart-model.ts';
 const BAND = 22;
 const MAX_GAP = 0.035;
 /** The gauge's design: centre 124 from the top, radius 98 (the 232 × 160 drawing area). */
-export const GAUGE_CENTER_Y = 124;
-export const GAUGE_RADIUS = 98;
-export const RING_RADIUS = 92;
+const GAUGE_CENTER_Y = 124;
+const GAUGE_RADIUS = 98;
+const RING_RADIUS = 92;
 
 /** One arc of the band: start and sweep in radians, clockwise on screen. */
-export interface PieArc {
+interface PieArc {
   start: number;
   sweep: number;
   color: string;

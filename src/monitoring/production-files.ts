@@ -40,7 +40,7 @@ function two(n: number): string {
 }
 
 /** "<letter>_<yyMMdd>_<block>.csv" of the module wall-clock value `wall`. */
-export function ryxLogFileName(letter: string, wall: Date): string {
+function ryxLogFileName(letter: string, wall: Date): string {
   const yy = two(wall.getUTCFullYear() % 100);
   return `${letter}_${yy}${two(wall.getUTCMonth() + 1)}${two(wall.getUTCDate())}_${Math.floor(wall.getUTCHours() / 6)}.csv`;
 }
@@ -64,7 +64,7 @@ export function ryxProductionLogFiles(state: RecordLike, period: RyxProductionPe
   return names;
 }
 
-export function ryxChartLogLetter(mode: number): string {
+function ryxChartLogLetter(mode: number): string {
   if (mode === MeasurementMode.counter) return 'C';
   if (mode === MeasurementMode.line) return 'L';
   if (mode === MeasurementMode.load) return 'A';

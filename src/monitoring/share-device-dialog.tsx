@@ -26,7 +26,7 @@ import { closeRoute, showDialog } from '../ui/navigator-view.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { TextController } from '../ui/text-controller.ts';
 
-export interface ShareDeviceDialogProps {
+interface ShareDeviceDialogProps {
   /** The machine's MAC, sent unchanged in every request. */
   mac: string;
   name: string;
@@ -35,7 +35,7 @@ export interface ShareDeviceDialogProps {
 }
 
 /** One user a machine is shared with: "email" and optionally "name". */
-export type ShareEntry = Record<string, unknown>;
+type ShareEntry = Record<string, unknown>;
 
 const SHARE_TIMEOUT_MS = 5000;
 const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -272,7 +272,7 @@ export class _ShareDeviceDialogState extends ScreenState<ShareDeviceDialogProps>
 }
 
 /** Lists, adds and removes the users a machine is shared with. */
-export const ShareDeviceDialog = defineScreen<ShareDeviceDialogProps, _ShareDeviceDialogState>(
+const ShareDeviceDialog = defineScreen<ShareDeviceDialogProps, _ShareDeviceDialogState>(
   'ShareDeviceDialog',
   () => new _ShareDeviceDialogState(),
 );

@@ -23,7 +23,7 @@ const rem = (px: number) => `${px / 16}rem`;
 const fmt = (v: number | null, decimals: number) => ryxFormatProduction(v, appLanguageIndex, { decimals });
 
 /** Mint from 100 % of the expected amount, amber from 90 %, red below; grey without a ratio. */
-export function ryxRatioColor(ratio: number | null): string {
+function ryxRatioColor(ratio: number | null): string {
   if (ratio === null) return RyxColors.grey;
   if (ratio >= 1) return RyxColors.mint;
   if (ratio >= 0.9) return RyxColors.amber;
@@ -31,7 +31,7 @@ export function ryxRatioColor(ratio: number | null): string {
 }
 
 /** A bar 12 high with a determinate fill and a white 2 px marker. */
-export function RyxProgressBar({
+function RyxProgressBar({
   value,
   marker,
   color,
@@ -320,7 +320,7 @@ function sliceLabel(key: string): string {
 }
 
 /** Gauge colour: accent without value or target, else by the value's share of the target. */
-export function ryxGaugeColor(summary: RyxNativePieSummary): string {
+function ryxGaugeColor(summary: RyxNativePieSummary): string {
   const { value, target } = summary;
   if (value === null || target === null) return RyxColors.accent;
   if (value >= target) return RyxColors.mint;
