@@ -13,8 +13,8 @@ import { RequestGeneration } from '../ui/request-generation.ts';
 import { TextController } from '../ui/text-controller.ts';
 import type { SettingsPageHost } from './module-settings-page.tsx';
 
-export const REPORT_SETTINGS_PATH = '/api/daily-report-settings';
-export const TEST_REPORT_PATH = '/api/send-test-daily-report';
+const REPORT_SETTINGS_PATH = '/api/daily-report-settings';
+const TEST_REPORT_PATH = '/api/send-test-daily-report';
 const LOAD_TIMEOUT_MS = 4000;
 const SAVE_TIMEOUT_MS = 5000;
 const TEST_TIMEOUT_MS = 8000;
@@ -26,7 +26,7 @@ export function validReportAddress(text: string): boolean {
 }
 
 /** The report settings as the cloud stored them. */
-export interface DailyReportSettings {
+interface DailyReportSettings {
   enabled: boolean;
   emails: string[];
   mailConfigured: boolean;
@@ -45,7 +45,7 @@ function elementText(value: unknown): string {
  * Reads the cloud's reply. A load leaves out blank addresses; a save's reply is shown as it
  * stands. Throws when the reply is no such object.
  */
-export function readDailyReportSettings(body: unknown, options: { dropBlank: boolean }): DailyReportSettings {
+function readDailyReportSettings(body: unknown, options: { dropBlank: boolean }): DailyReportSettings {
   if (!isJsonObject(body)) throw new PeerError('Report settings are not an object');
   const raw = body.emails;
   if (raw != null && !Array.isArray(raw)) throw new PeerError('"emails" is not a list');

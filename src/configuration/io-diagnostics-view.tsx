@@ -27,10 +27,7 @@ function IoLive({ io, render }: { io: IoDiagnostics; render: () => ReactNode }) 
   return <>{render()}</>;
 }
 
-export function _ioCell(
-  child: ReactNode,
-  options: { header?: boolean; flex: number } = { flex: 1 },
-): ReactNode {
+function _ioCell(child: ReactNode, options: { header?: boolean; flex: number } = { flex: 1 }): ReactNode {
   const header = options.header ?? false;
   return (
     <Box
@@ -52,7 +49,7 @@ export function _ioCell(
 
 const COLUMNS = [1.25, 0.65, 1.55];
 
-export function _ioDigitalRow(
+function _ioDigitalRow(
   label: string,
   pin: string,
   value: number,

@@ -16,7 +16,7 @@ import { RequestGeneration } from '../ui/request-generation.ts';
 import type { SettingsPageHost } from './module-settings-page.tsx';
 
 /** Where the last poll found the module's state. */
-export type IoSource = 'io' | 'counters' | 'cloud' | null;
+type IoSource = 'io' | 'counters' | 'cloud' | null;
 
 const IO_TIMEOUT_MS = 700;
 const COUNTERS_TIMEOUT_MS = 1400;
@@ -25,7 +25,7 @@ const INPUT6_TIMEOUT_MS = 2000;
 const INPUT6_SETTLE_MS = 400;
 
 /** Next poll after an answer from each source: the fast read follows the terminals almost live. */
-export const IO_POLL_DELAY_MS: Record<'io' | 'counters' | 'cloud' | 'none', number> = {
+const IO_POLL_DELAY_MS: Record<'io' | 'counters' | 'cloud' | 'none', number> = {
   io: 50,
   counters: 250,
   cloud: 1000,
@@ -49,12 +49,11 @@ export function _ioDouble(value: unknown): number {
 }
 
 /** Firmware from which the board has its newer pin map with six inputs and two outputs. */
-export const NEWER_PIN_MAP_FW = 14.9;
+const NEWER_PIN_MAP_FW = 14.9;
 
-export type IoValueKey =
-  '_in1' | '_in2' | '_in3' | '_in4' | '_in5' | '_in6' | '_out1' | '_out2' | '_analogRaw';
+type IoValueKey = '_in1' | '_in2' | '_in3' | '_in4' | '_in5' | '_in6' | '_out1' | '_out2' | '_analogRaw';
 
-export interface IoRow {
+interface IoRow {
   signal: string;
   pin: string;
   value: IoValueKey;

@@ -94,14 +94,14 @@ export const INITIAL_MODULE_VALUES: Readonly<ModuleValues> = {
 };
 
 /** The module clock reading: the record's "epoch" and the phone time it was taken at. */
-export interface ModuleTimeReading {
+interface ModuleTimeReading {
   epoch: number;
   atMs: number;
   valid: boolean;
 }
 
 /** The network the module reports; a field text of null leaves the field as the user has it. */
-export interface NetworkReading {
+interface NetworkReading {
   staticE: boolean;
   netMode: number;
   netType: string;
@@ -133,7 +133,7 @@ export interface MenuRecord {
 }
 
 /** What the cloud reader keeps where a value does not parse. */
-export interface MenuRecordCurrent {
+interface MenuRecordCurrent {
   values: Readonly<ModuleValues>;
   tz: number;
   tar: number;
@@ -324,7 +324,7 @@ function moduleLanguage(record: ModuleState): number | null {
 }
 
 /** Network in use, connection mode and the static-network fields. */
-export function readNetwork(record: ModuleState): NetworkReading {
+function readNetwork(record: ModuleState): NetworkReading {
   const net = textOf(record.net).trim().toLowerCase();
   const speed = _asInt(record.ethSpeed);
   const ethernet =
@@ -358,7 +358,7 @@ export function readNetwork(record: ModuleState): NetworkReading {
 }
 
 /** The module clock reading of a record taken at the phone time `nowMs`. */
-export function moduleTimeReading(record: ModuleState, nowMs: number): ModuleTimeReading {
+function moduleTimeReading(record: ModuleState, nowMs: number): ModuleTimeReading {
   const epoch = _asInt(record.epoch);
   return epoch < 1 ? { epoch: 0, atMs: 0, valid: false } : { epoch, atMs: nowMs, valid: epoch >= 1600000000 };
 }

@@ -14,10 +14,10 @@ import { RyxColors } from '../ui/colors.ts';
 import type { MenuPage } from './machine-menu-state.ts';
 
 /** The zones offered, -12 to 14 hours. */
-export const MODULE_TIME_ZONES: readonly number[] = Array.from({ length: 27 }, (_, i) => i - 12);
+const MODULE_TIME_ZONES: readonly number[] = Array.from({ length: 27 }, (_, i) => i - 12);
 
 /** "UTC -5", "UTC +0", "UTC +14". */
-export function timeZoneLabel(zone: number): string {
+function timeZoneLabel(zone: number): string {
   return `UTC ${zone >= 0 ? '+' : ''}${zone}`;
 }
 

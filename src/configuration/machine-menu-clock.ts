@@ -11,7 +11,7 @@ import type { MenuPage } from './machine-menu-state.ts';
 import { _asInt } from './machine-menu-values.ts';
 
 /** Unix seconds from which a module clock counts as set. */
-export const VALID_MODULE_EPOCH = 1600000000;
+const VALID_MODULE_EPOCH = 1600000000;
 const AUTO_SYNC_PAUSE_MS = 599999;
 const MAX_DRIFT_S = 60;
 const TICK_MS = 1000;

@@ -33,7 +33,7 @@ import type { MenuPage } from './machine-menu-state.ts';
 import { MenuHint, MenuSectionTitle } from './machine-menu-widgets.tsx';
 
 const REMOVE_TIMEOUT_MS = 6000;
-export const FACTORY_RESET_COLOR = '#FF9800';
+const FACTORY_RESET_COLOR = '#FF9800';
 
 function DeleteDeviceDialog({ name }: { name: string }) {
   const close = useCloseRoute();

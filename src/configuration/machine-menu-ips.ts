@@ -12,7 +12,7 @@ import { platform } from '../platform/index.ts';
 import type { MenuPage } from './machine-menu-state.ts';
 import { firstPresent, present, textOf } from './machine-menu-values.ts';
 
-export const IP_NAMES_KEY = 'ip_names_map';
+const IP_NAMES_KEY = 'ip_names_map';
 
 /** Four dot-separated groups of one to three ASCII digits, each 0..255 (leading zeros allowed). */
 export function _validIpv4(text: string): boolean {
@@ -27,7 +27,7 @@ export function _validIpv4(text: string): boolean {
  * menu follows, stores and sends commands (the Wi-Fi password among them) to the address a record
  * reports, so a record from the module or the cloud cannot point it at any other host.
  */
-export function _cleanReportedIp(value: unknown): string {
+function _cleanReportedIp(value: unknown): string {
   return ryxLanAddress(textOf(value)) ?? '';
 }
 

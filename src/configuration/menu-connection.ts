@@ -19,7 +19,7 @@ import type { MenuPage } from './machine-menu-state.ts';
 const WIFI_SCAN_TIMEOUT_MS = 10_000;
 const WIFI_SAVE_TIMEOUT_MS = 4000;
 /** After a Wi-Fi save the module restarts onto the new network (or back to the old one): read it twice. */
-export const WIFI_RELOAD_DELAYS_MS: readonly number[] = [8000, 20_000];
+const WIFI_RELOAD_DELAYS_MS: readonly number[] = [8000, 20_000];
 
 /** The connection modes the module offers: automatic, Ethernet only, Wi-Fi only. */
 export const CONNECTION_MODES: readonly number[] = [0, 1, 2];

@@ -5,7 +5,7 @@ import { useReducer, type ReactNode } from 'react';
 import { TextController } from '../ui/text-controller.ts';
 import { RyxColors } from '../ui/colors.ts';
 
-export type MenuKeyboard = 'text' | 'decimal' | 'number';
+type MenuKeyboard = 'text' | 'decimal' | 'number';
 
 const INPUT_MODE: Record<MenuKeyboard, 'text' | 'decimal' | 'numeric'> = {
   text: 'text',

@@ -21,14 +21,14 @@ const FIRMWARE_INFO_TIMEOUT_MS = 5000;
 const REMOTE_OTA_TIMEOUT_MS = 5000;
 const LAN_POLL_TIMEOUT_MS = 2000;
 const CLOUD_POLL_TIMEOUT_MS = 3000;
-export const OTA_POLL_ATTEMPTS = 24;
-export const OTA_POLL_PAUSE_MS = 5000;
+const OTA_POLL_ATTEMPTS = 24;
+const OTA_POLL_PAUSE_MS = 5000;
 /** Attempts during which the module is expected to be restarting rather than reporting. */
 const OTA_RESTART_ATTEMPTS = 4;
-export const OTA_FINISH_PAUSE_MS = 700;
+const OTA_FINISH_PAUSE_MS = 700;
 
 /** What the cloud offers: a package counts only with "available" true, a URL and a version above 0. */
-export interface FirmwareOffer {
+interface FirmwareOffer {
   version: number;
   url: string;
   available: boolean;
@@ -46,7 +46,7 @@ export function readFirmwareOffer(info: Record<string, unknown> | null): Firmwar
  * The cloud's firmware information: the JSON object, or null when the reply is not status 200 or
  * not an object. A body that is not JSON, a time-out or a connection error throws.
  */
-export async function _fetchFirmwareInfo(): Promise<Record<string, unknown> | null> {
+async function _fetchFirmwareInfo(): Promise<Record<string, unknown> | null> {
   const reply = await cloudGet('/api/firmware', {
     query: `t=${nowMs()}`,
     auth: false,

@@ -24,7 +24,7 @@ import { versionText } from './menu-firmware-update.ts';
 /** Firmware below this version gets the advice to update before a Bluetooth set-up. */
 export const BLE_SETUP_FIRMWARE = 19.3;
 
-export const OTA_STEPS: readonly string[] = [
+const OTA_STEPS: readonly string[] = [
   'ota_step_check',
   'ota_step_command',
   'ota_step_download',
@@ -33,7 +33,7 @@ export const OTA_STEPS: readonly string[] = [
 ];
 
 /** One step of the progress view against the current step: done, current or still to come. */
-export function _otaStepRow(n: number, label: string, current: number): ReactNode {
+function _otaStepRow(n: number, label: string, current: number): ReactNode {
   const state = n < current ? 'done' : n === current ? 'current' : 'pending';
   const icon =
     state === 'done' ? (
@@ -64,7 +64,7 @@ export function _otaStepRow(n: number, label: string, current: number): ReactNod
   );
 }
 
-export function _buildOtaProgressView(menu: MenuPage): ReactNode {
+function _buildOtaProgressView(menu: MenuPage): ReactNode {
   const firmware = menu.firmware;
   return (
     <Box data-testid="ota-progress" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>

@@ -13,7 +13,7 @@ import type { MenuPage } from './machine-menu-state.ts';
 import { MenuHint, MenuSectionTitle } from './machine-menu-widgets.tsx';
 
 /** The module's languages by index, with their names and codes as every app language shows them. */
-export const MODULE_LANGUAGES: ReadonlyArray<{ index: number; name: string; code: string }> = [
+const MODULE_LANGUAGES: ReadonlyArray<{ index: number; name: string; code: string }> = [
   { index: 0, name: 'Slovenščina', code: 'SI' },
   { index: 1, name: 'English', code: 'EN' },
   { index: 2, name: 'Deutsch', code: 'DE' },
@@ -52,7 +52,7 @@ export class MenuLanguage {
   }
 }
 
-export function _langTile(menu: MenuPage, index: number, name: string, code: string): ReactNode {
+function _langTile(menu: MenuPage, index: number, name: string, code: string): ReactNode {
   const { language } = menu;
   const selected = index === language.moduleLang;
   return (

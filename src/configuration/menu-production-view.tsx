@@ -65,7 +65,7 @@ function SaveButton({
   );
 }
 
-export function _buildQuickTargetSettingsBlock(menu: MenuPage): ReactNode {
+function _buildQuickTargetSettingsBlock(menu: MenuPage): ReactNode {
   const production = menu.production;
   if (menu.values.mode < MeasurementMode.lamps || menu.values.mode > MeasurementMode.load) return <Box />;
   const mode = production.mode;
@@ -91,7 +91,7 @@ export function _buildQuickTargetSettingsBlock(menu: MenuPage): ReactNode {
   );
 }
 
-export function _buildOut2PulseSettingsBlock(menu: MenuPage): ReactNode {
+function _buildOut2PulseSettingsBlock(menu: MenuPage): ReactNode {
   const production = menu.production;
   const mode = production.mode;
   if (mode !== MeasurementMode.counter && mode !== MeasurementMode.line) return null;
@@ -177,7 +177,7 @@ function out1Block(menu: MenuPage): ReactNode {
   );
 }
 
-export function _buildStandstillSettingsBlock(menu: MenuPage): ReactNode {
+function _buildStandstillSettingsBlock(menu: MenuPage): ReactNode {
   const production = menu.production;
   const save = () => void production._saveStandstillMinutes();
   return (

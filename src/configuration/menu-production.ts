@@ -36,7 +36,7 @@ const DEVICE_LIST_TIMEOUT_MS = 4000;
 const MAX_STANDSTILL_MINUTES = 1440;
 
 /** A typed decimal number, "," read as "."; null when it is not one. */
-export function typedDecimal(text: string): number | null {
+function typedDecimal(text: string): number | null {
   return parseDecimalNumber(text.split(',').join('.'));
 }
 
@@ -72,7 +72,7 @@ export function typedStandstillMinutes(text: string): number {
 }
 
 /** The standstill minutes of a device record: its state's value first, then its own; 0 when neither is a whole number. */
-export function standstillMinutesOf(device: Record<string, unknown>): number {
+function standstillMinutesOf(device: Record<string, unknown>): number {
   const state = isJsonObject(device.state) ? device.state : {};
   const value = present(state.standstillMinutes) ? state.standstillMinutes : device.standstillMinutes;
   return typeof value === 'boolean' ? 0 : (looseWhole(value) ?? 0);

@@ -33,7 +33,7 @@ export type ModeParamControllers = Record<ControllerName, TextController>;
 
 export type ModeParamFlag = 'confR' | 'confY' | 'enableNOK';
 
-export type ModeParamFlags = Record<ModeParamFlag | 'loadCountEnabled', boolean>;
+type ModeParamFlags = Record<ModeParamFlag | 'loadCountEnabled', boolean>;
 
 type FieldId =
   | 'filter'
@@ -54,7 +54,7 @@ type FieldId =
 
 export type ModeParamTestIds = Record<FieldId, string> & { lampGreen?: string; lampCard?: string };
 
-export interface ModeParamForm {
+interface ModeParamForm {
   controllers: ModeParamControllers;
   flags: ModeParamFlags;
   setFlag: (flag: ModeParamFlag, value: boolean) => void;

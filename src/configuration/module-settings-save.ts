@@ -77,14 +77,14 @@ function query(pairs: ReadonlyArray<readonly [string, string | number]>): string
   return pairs.map(([k, v]) => `${k}=${formEncode(String(v))}`).join('&');
 }
 
-export interface LanStep {
+interface LanStep {
   path: string;
   /** Sending this step shows the clamped piece factor in its field. */
   showsPieceFactor?: boolean;
 }
 
 /** The LAN requests of a module save, in order; the mode goes last. */
-export function moduleSaveLanSteps(f: ModuleSaveForm): LanStep[] {
+function moduleSaveLanSteps(f: ModuleSaveForm): LanStep[] {
   const semConf = `/set-sem-conf?${query([
     ['r', flag(f.confR)],
     ['y', flag(f.confY)],
@@ -146,7 +146,7 @@ const wholeOr = (text: string, fallback: number) => parseWholeNumber(text) ?? fa
 const decimalOr = (text: string, fallback: number) => parseDecimalNumber(commaToPoint(text)) ?? fallback;
 
 /** The cloud commands of a module save, in order: every mode sends name, unit, mode and alarm first. */
-export function moduleSaveCloudCommands(f: ModuleSaveForm): Array<[string, Record<string, unknown>]> {
+function moduleSaveCloudCommands(f: ModuleSaveForm): Array<[string, Record<string, unknown>]> {
   const commands: Array<[string, Record<string, unknown>]> = [
     ['name', { name: f.name }],
     ['unit', { unit: f.unit }],

@@ -14,7 +14,7 @@ import { showDialog, useCloseRoute } from '../ui/navigator-view.tsx';
 import type { MenuPage } from './machine-menu-state.ts';
 import { ALL_DAYS, parseSeconds, SCHEDULE_DAY_KEYS, scheduleTime } from './out1-schedule-format.ts';
 
-export type OffMode = 'time' | 'delay';
+type OffMode = 'time' | 'delay';
 
 const TIME_TEXT = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
@@ -89,7 +89,7 @@ function OffModeDialog() {
 }
 
 /** The chosen days as digits in ascending order. */
-export function toggleDay(days: string, digit: string): string {
+function toggleDay(days: string, digit: string): string {
   const set = new Set(days.includes(digit) ? [...days].filter((d) => d !== digit) : [...days, digit]);
   return [...ALL_DAYS].filter((d) => set.has(d)).join('');
 }

@@ -17,11 +17,11 @@ export const SCHEDULE_DAY_KEYS: readonly string[] = [
 ];
 
 export const ALL_DAYS = '1234567';
-export const MAX_PULSE_SECONDS = 86400;
+const MAX_PULSE_SECONDS = 86400;
 
 const BLANKS = /\s/g;
 
-export const twoDigits = (n: number) => String(n).padStart(2, '0');
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "06:00". */
 export function scheduleTime(hour: number, minute: number): string {
@@ -48,7 +48,7 @@ export function scheduleTimetable(entries: readonly string[]): string {
   return entries.map(_scheduleToDevice).join(',');
 }
 
-export function _daysLabel(days: string): string {
+function _daysLabel(days: string): string {
   if (days === ALL_DAYS) return T.get('schedule_every_day');
   if (days === '12345') return T.get('schedule_weekdays');
   if (days === '67') return T.get('schedule_weekend');
@@ -60,7 +60,7 @@ export function _daysLabel(days: string): string {
   return names.join(',');
 }
 
-export function _scheduleTimeLabel(time: string): string {
+function _scheduleTimeLabel(time: string): string {
   const compact = time.replace(BLANKS, '');
   const plus = compact.indexOf('+');
   if (plus < 0) return compact.split('-').join(' - ');

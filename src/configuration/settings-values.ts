@@ -7,7 +7,7 @@ import { MeasurementMode, ryxEffectiveMode, ryxMeasuresTime } from '../core/reco
  */
 
 /** The unit a mode shows when the user left the unit empty; mode 4 counting pieces reads as a counter. */
-export function defaultDisplayUnit(mode: number, countingEnabled: boolean): string {
+function defaultDisplayUnit(mode: number, countingEnabled: boolean): string {
   const effective = ryxEffectiveMode(mode, countingEnabled);
   if (effective === MeasurementMode.line) return 'm';
   if (effective === MeasurementMode.counter) return 'kos.';
