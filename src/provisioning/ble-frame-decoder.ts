@@ -1,5 +1,5 @@
 /** Largest reply payload the module may send; a longer one is dropped. */
-export const RYX_BLE_REPLY_LIMIT = 4096;
+const RYX_BLE_REPLY_LIMIT = 4096;
 
 const TAG_START = 0x53; // "S"
 const TAG_MIDDLE = 0x4d; // "M"

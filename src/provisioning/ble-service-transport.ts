@@ -29,9 +29,9 @@ export const serviceResponseCharacteristic = 'a721d002-5b42-4c3a-bd51-83b8081094
 export const serviceLiveInputsCharacteristic = 'a721d003-5b42-4c3a-bd51-83b808109401';
 
 /** Request payloads above this many bytes are refused before anything is written. */
-export const RYX_BLE_REQUEST_LIMIT = 2600;
+const RYX_BLE_REQUEST_LIMIT = 2600;
 /** Payload characters per "+" frame. */
-export const RYX_BLE_FRAME_CHUNK = 18;
+const RYX_BLE_FRAME_CHUNK = 18;
 
 const SCAN_MS = 6000;
 const SCAN_END_WAIT_MS = 10_000;
@@ -40,7 +40,7 @@ const REPLY_MS = 30_000;
 const WRITE_MS = 15_000;
 
 /** The error of a lost service link, or of a request that belongs to an older link. */
-export class RyxBleConnectionLostError extends PeerError {
+class RyxBleConnectionLostError extends PeerError {
   constructor() {
     super('Bluetooth connection lost');
     this.name = 'RyxBleConnectionLost';

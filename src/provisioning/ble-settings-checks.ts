@@ -6,10 +6,10 @@ import type { WebBleChooser } from '../platform/ble-web.ts';
 export const RYX_MODULE_SERVICE_UUID = '4fafc201-1fb5-459e-8fcc-c5c9c331914b';
 
 /** Codes of `ryxBleValidateSettings`, worded by `ryxBleErrorText`. */
-export type RyxBleSettingsError = 'INVALID_SETTINGS' | 'PIN_REQUIRED' | 'SSID_REQUIRED' | 'INVALID_IP';
+type RyxBleSettingsError = 'INVALID_SETTINGS' | 'PIN_REQUIRED' | 'SSID_REQUIRED' | 'INVALID_IP';
 
 /** Settings as the service page sends them with "save"; values are expected to be texts. */
-export type RyxBleSettingsMap = Readonly<Record<string, unknown>>;
+type RyxBleSettingsMap = Readonly<Record<string, unknown>>;
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 

@@ -11,7 +11,7 @@ import { RyxColors } from '../ui/colors.ts';
 /** Warnings and states without a value on the service pages. */
 export const BLE_ORANGE = '#FF9800';
 
-export type BleFieldKeyboard = 'text' | 'number' | 'digits';
+type BleFieldKeyboard = 'text' | 'number' | 'digits';
 
 const INPUT_MODE: Record<BleFieldKeyboard, 'text' | 'decimal' | 'numeric'> = {
   text: 'text',

@@ -17,13 +17,13 @@ import {
 import { scrollToTop } from './offline-settings-page.tsx';
 
 /** An empty static address in the static-Ethernet set-up gets this one. */
-export const STATIC_ETHERNET_PRESET_IP = '192.168.50.101';
+const STATIC_ETHERNET_PRESET_IP = '192.168.50.101';
 const SCROLL_MS = 250;
 
-export type NetworkProfile = Record<string, string>;
+type NetworkProfile = Record<string, string>;
 
 /** The form's settings as the module's "save" takes them, keys in the order they are sent. */
-export interface SaveForm {
+interface SaveForm {
   name: string;
   connectionMode: number;
   connectWifi: boolean;
@@ -42,7 +42,7 @@ export interface SaveForm {
 const orEmpty = (v: string | undefined) => v ?? '';
 const orIfEmpty = (v: string | undefined, fallback: string) => (v === undefined || v === '' ? fallback : v);
 
-export function bleSaveRequest(form: SaveForm): Map<string, string> {
+function bleSaveRequest(form: SaveForm): Map<string, string> {
   const map = new Map<string, string>();
   map.set('name', form.name.trim());
   map.set('mode', form.connectWifi ? '2' : String(form.connectionMode));
@@ -71,7 +71,7 @@ export function bleSaveRequest(form: SaveForm): Map<string, string> {
 }
 
 /** The map the wizard reads after a save in its flows: the save reply, the configuration and the address set up. */
-export function bleLocalFlowResult(
+function bleLocalFlowResult(
   reply: Record<string, unknown>,
   config: Record<string, unknown>,
   request: ReadonlyMap<string, string>,

@@ -21,9 +21,9 @@ import type { StreamSubscription } from './broadcast-stream.ts';
 import { ryxBleFailureText } from './offline-settings-errors.ts';
 
 /** What the page uses of the service transport. */
-export type LiveInputsTransport = Pick<BluetoothServiceTransport, 'request' | 'liveInputs' | 'disconnected'>;
+type LiveInputsTransport = Pick<BluetoothServiceTransport, 'request' | 'liveInputs' | 'disconnected'>;
 
-export interface BluetoothLiveInputsPageProps {
+interface BluetoothLiveInputsPageProps {
   transport: LiveInputsTransport;
   /** The heading: the module's name. */
   moduleName: string;

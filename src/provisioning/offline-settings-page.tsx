@@ -26,7 +26,7 @@ import {
 import { buildOfflineSettingsPage } from './offline-settings-view.tsx';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 
-export type RyxBleRequest = (op: string, args?: RyxBleArgs) => Promise<Record<string, unknown>>;
+type RyxBleRequest = (op: string, args?: RyxBleArgs) => Promise<Record<string, unknown>>;
 
 export interface RyxOfflineSettingsPageProps {
   /** The service transport's `request`, bound to it. */

@@ -2,8 +2,8 @@
  * What the phone knows of a module's offline settings object: one entry per value, in the order
  * of the form, of the checks and of the "settings_set" arguments.
  */
-export type RyxOfflineGroup = 'module' | 'production';
-export type RyxOfflineType = 'text' | 'int' | 'ulong' | 'float' | 'bool';
+type RyxOfflineGroup = 'module' | 'production';
+type RyxOfflineType = 'text' | 'int' | 'ulong' | 'float' | 'bool';
 
 export interface RyxOfflineSettingField {
   readonly key: string;

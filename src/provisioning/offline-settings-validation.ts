@@ -70,7 +70,7 @@ function fieldFault(
 
 const TIME = '(?:[01]\\d|2[0-3]):[0-5]\\d';
 const SCHEDULE_ENTRY = new RegExp(`^(?:([1-7]{1,7})@)?${TIME}(?:-${TIME}|\\+([0-9]{1,5}))$`);
-export const RYX_OFFLINE_MAX_SCHEDULES = 16;
+const RYX_OFFLINE_MAX_SCHEDULES = 16;
 
 function scheduleFault(sch: string, language: number): string | null {
   const text = sch.trim();

@@ -31,7 +31,7 @@ const ETHERNET_FRESH_MS = 60_000;
 const IP_DIALOG_CLOSE_MS = 300;
 
 /** Whether the cloud's state record shows the module online over Ethernet at `now`. */
-export function cloudShowsEthernetOnline(state: ModuleState, now: number): boolean {
+function cloudShowsEthernetOnline(state: ModuleState, now: number): boolean {
   const lastSeen = parseWholeNumber(looseText(state.lastSeen) ?? '') ?? 0;
   const net = (looseText(state.net) ?? '').toLowerCase();
   return net === 'ethernet' && now - lastSeen < ETHERNET_FRESH_MS;

@@ -80,7 +80,7 @@ function cloudMac(mac: string): string | null {
 }
 
 /** Whether the cloud's state record shows a report of the module within the last 90 s (or later). */
-export function cloudHasSeenModule(state: ModuleState, now: number): boolean {
+function cloudHasSeenModule(state: ModuleState, now: number): boolean {
   const lastSeen = parseWholeNumber(looseText(state.lastSeen) ?? '') ?? 0;
   return lastSeen > 0 && now - lastSeen < CLOUD_SEEN_MS;
 }

@@ -14,7 +14,7 @@ export const provisioningFeedbackCharacteristic = 'e2d36f99-8909-4136-9a49-d8255
 /** Every write of the protocol waits this long for its acknowledgement. */
 export const PROVISIONING_WRITE_TIMEOUT_MS = 15_000;
 /** The module must confirm "CMD:LOCAL_ONLY" within this time. */
-export const LOCAL_ONLY_CONFIRM_MS = 8000;
+const LOCAL_ONLY_CONFIRM_MS = 8000;
 
 export const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 

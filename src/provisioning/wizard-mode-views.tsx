@@ -42,7 +42,7 @@ function NextButton({ onTap, testId }: { onTap: () => void; testId: string }) {
   );
 }
 
-export function wizardModeBtn(w: _WizardPageState, title: string, mode: number) {
+function wizardModeBtn(w: _WizardPageState, title: string, mode: number) {
   const selected = w.m.params._selectedMode === mode;
   const key = MODE_KEYS[mode];
   return (
@@ -137,7 +137,7 @@ const WIZARD_FIELD_IDS: ModeParamTestIds = {
 };
 
 /** The parameter form of the chosen mode; the unit field ends every form. */
-export function buildParamsForMode(w: _WizardPageState): ReactNode {
+function buildParamsForMode(w: _WizardPageState): ReactNode {
   const form = w.settings;
   const fields = modeParamFields(w.m.params._selectedMode, {
     controllers: form,

@@ -9,10 +9,10 @@ import type { BleScanResult } from '../platform/ble.ts';
 import { ryxBleMatchesAdvertisement } from './ble-settings-checks.ts';
 import type { FeedbackEvent } from './wizard-lines.ts';
 
-export type NetworkKind = '' | 'ethernet' | 'wifi';
+type NetworkKind = '' | 'ethernet' | 'wifi';
 
 /** The frame: which step shows, the usage chosen on step 0 and the demo walkthrough. */
-export interface FrameModel {
+interface FrameModel {
   /** Current step 0..5. */
   readonly step: number;
   readonly localUsage: boolean;
@@ -21,7 +21,7 @@ export interface FrameModel {
 }
 
 /** Step 1: the BLE scan and the connect. */
-export interface ScanModel {
+interface ScanModel {
   /** Step 1 scans or connects. */
   readonly bleBusy: boolean;
   /** A connect runs: the found modules take no tap until it ends. */
@@ -30,7 +30,7 @@ export interface ScanModel {
 }
 
 /** What the connected module told of itself, by feedback lines or on the LAN. */
-export interface ModuleModel {
+interface ModuleModel {
   /** The module sent "CAPS:64": it can finish locally through the service page. */
   readonly localFinishCapable: boolean;
   readonly moduleIp: string;
@@ -38,7 +38,7 @@ export interface ModuleModel {
 }
 
 /** Step 2's Wi-Fi path. */
-export interface WifiModel {
+interface WifiModel {
   readonly wifiScanning: boolean;
   readonly wifiNetworks: readonly string[];
   readonly wifiScanAttempts: number;
@@ -51,7 +51,7 @@ export interface WifiModel {
 }
 
 /** Step 2's choice of network, and its Ethernet paths. */
-export interface NetworkModel {
+interface NetworkModel {
   readonly networkKind: NetworkKind;
   readonly ethernetIp: string;
   readonly ethernetReady: boolean;
@@ -60,7 +60,7 @@ export interface NetworkModel {
 }
 
 /** Steps 3 to 5: the mode, its flags, the shifts and the recording period. */
-export interface ParamsModel {
+interface ParamsModel {
   readonly _selectedMode: number;
   readonly confR: boolean;
   readonly confY: boolean;
@@ -73,12 +73,12 @@ export interface ParamsModel {
   readonly reportingPeriod: number | null;
 }
 
-export interface FinishModel {
+interface FinishModel {
   /** A finish runs (also the local hand-over from step 2); the back arrow is hidden. */
   readonly finishing: boolean;
 }
 
-export interface NetworkTestModel {
+interface NetworkTestModel {
   readonly networkTestRunning: boolean;
 }
 
@@ -93,7 +93,7 @@ export interface WizardModel {
   readonly test: NetworkTestModel;
 }
 
-export type ParamFlag = 'confR' | 'confY' | 'enableNOK';
+type ParamFlag = 'confR' | 'confY' | 'enableNOK';
 export type ShiftField = 's1Start' | 's2Start' | 's3Start';
 
 /** Every change of the wizard's model. */
@@ -203,7 +203,7 @@ export function initialWizardModel(): WizardModel {
 }
 
 /** The lowest step the back arrow reaches. */
-export const wizardFloor = (localOnly: boolean): number => (localOnly ? 1 : 0);
+const wizardFloor = (localOnly: boolean): number => (localOnly ? 1 : 0);
 
 /** Where the back arrow leads from `step`: one lower, and below step 2 the clamp to the floor and 1. */
 function stepBack(step: number, localOnly: boolean): number {
@@ -317,7 +317,7 @@ function moduleOn(m: ModuleModel, e: WizardEvent, before: WizardModel): ModuleMo
 }
 
 /** Up to three attempts per request; an attempt that found networks ends the scan. */
-export const WIFI_SCAN_ATTEMPTS = 3;
+const WIFI_SCAN_ATTEMPTS = 3;
 export function wizardWifiScanNeedsRetry(w: WifiModel): boolean {
   return w.wifiNetworks.length === 0 && w.wifiScanAttempts < WIFI_SCAN_ATTEMPTS;
 }

@@ -75,7 +75,7 @@ export function buildWizardNetworkTestCard(w: _WizardPageState) {
 }
 
 /** One result row: true works, null was not tested, anything else failed. */
-export function NetworkTestResultRow({
+function NetworkTestResultRow({
   label,
   value,
   latencyMs,

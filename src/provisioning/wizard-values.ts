@@ -56,12 +56,12 @@ export function wizardTargetText(text: string, effectiveMode: number): string {
 }
 
 /** Length of the typed pulse count, 0.1 when it does not parse. */
-export function wizardLineLength(text: string): number {
+function wizardLineLength(text: string): number {
   return parseDecimalNumber(commaToPoint(text)) ?? 0.1;
 }
 
 /** Query of one LAN command: keys and values form-encoded, an empty value as the key alone. */
-export function wizardQuery(args: ReadonlyArray<readonly [string, string | number]>): string {
+function wizardQuery(args: ReadonlyArray<readonly [string, string | number]>): string {
   return args
     .map(([k, v]) => {
       const value = String(v);
@@ -146,7 +146,7 @@ export function wizardLocalModeRequests(s: WizardSettings, lineVersion: number):
   return list;
 }
 
-export interface WizardCloudCommand {
+interface WizardCloudCommand {
   type: string;
   payload: Record<string, unknown>;
 }

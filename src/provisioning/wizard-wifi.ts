@@ -22,7 +22,7 @@ const JOIN_WATCHDOG_MS = 32_000;
 const MAC_POLLS = 8;
 const MAC_POLL_PAUSE_MS = 1500;
 
-export type WifiWatchdog = 'wifiScanWatchdog' | 'wifiJoinWatchdog';
+type WifiWatchdog = 'wifiScanWatchdog' | 'wifiJoinWatchdog';
 
 /**
  * Whether a module address reported over BLE (or typed) may be used: the phone stores it and sends
