@@ -17,7 +17,7 @@ declare global {
 }
 
 /** Start-up: platform, the shell's routes, push, large-text preference, then the root view. */
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   const configured = import.meta.env.VITE_RYX_CLOUD_URL as string | undefined;
   setPlatform(
     createBrowserPlatform({

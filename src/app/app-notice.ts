@@ -8,7 +8,7 @@ import { platform } from '../platform/index.ts';
 import { PeerError } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';
 
-export const LAST_APP_NOTICE_KEY = 'last_app_notice_id';
+const LAST_APP_NOTICE_KEY = 'last_app_notice_id';
 
 export type AppNoticeKind = 'promo' | 'update' | 'maintenance' | 'info';
 

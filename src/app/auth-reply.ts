@@ -46,7 +46,7 @@ function parseContentType(value: string | undefined): { type: string; charset: s
  * The body text in the charset the reply names; without one, "application/json" is UTF-8 and
  * anything else ISO-8859-1. An unknown charset or bytes that do not decode throw.
  */
-export function ryxDeclaredCharsetText(response: HttpResponse): string {
+function ryxDeclaredCharsetText(response: HttpResponse): string {
   const { type, charset } = parseContentType(response.headers['content-type']);
   const label = charset ?? (type === 'application/json' ? 'utf-8' : 'iso-8859-1');
   if (LATIN1_LABELS.has(label)) return latin1(response.body);
