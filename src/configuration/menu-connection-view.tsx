@@ -30,6 +30,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ConnectionMode } from '../core/records.ts';
 import { nav, T } from '../core/texts.ts';
 import type { TextController } from '../ui/text-controller.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -133,8 +134,8 @@ function networkField(
 
 function modeIcon(mode: number): ReactNode {
   const sx = { color: RyxColors.accent };
-  if (mode === 1) return <SettingsEthernetIcon sx={sx} />;
-  if (mode === 2) return <WifiIcon sx={sx} />;
+  if (mode === ConnectionMode.ethernet) return <SettingsEthernetIcon sx={sx} />;
+  if (mode === ConnectionMode.wifi) return <WifiIcon sx={sx} />;
   return <RouteIcon sx={sx} />;
 }
 
@@ -165,7 +166,7 @@ function connectionModeRow(menu: MenuPage): ReactNode {
       testId="net-mode-row"
       icon={modeIcon(mode)}
       title={T.get('net_mode_title')}
-      subtitle={mode !== 0 ? _connectionModeLabel(mode) : T.get('net_mode_auto_sub')}
+      subtitle={mode !== ConnectionMode.auto ? _connectionModeLabel(mode) : T.get('net_mode_auto_sub')}
       end={control}
     />
   );

@@ -5,6 +5,7 @@
 import { cloudUrl, isJsonObject } from '../core/cloud.ts';
 import { moduleLanGet, sendLanCommand } from '../core/module-client.ts';
 import { cloudStatusKey, macForIpKey } from '../core/module-registry.ts';
+import { ConnectionMode } from '../core/records.ts';
 import { T } from '../core/texts.ts';
 import { formEncode } from '../core/url-encoding.ts';
 import { jsonBody } from '../platform/http.ts';
@@ -22,11 +23,15 @@ const WIFI_SAVE_TIMEOUT_MS = 4000;
 const WIFI_RELOAD_DELAYS_MS: readonly number[] = [8000, 20_000];
 
 /** The connection modes the module offers: automatic, Ethernet only, Wi-Fi only. */
-export const CONNECTION_MODES: readonly number[] = [0, 1, 2];
+export const CONNECTION_MODES: readonly number[] = [
+  ConnectionMode.auto,
+  ConnectionMode.ethernet,
+  ConnectionMode.wifi,
+];
 
 export function _connectionModeLabel(mode: number): string {
-  if (mode === 1) return T.get('net_mode_eth');
-  if (mode === 2) return T.get('net_mode_wifi');
+  if (mode === ConnectionMode.ethernet) return T.get('net_mode_eth');
+  if (mode === ConnectionMode.wifi) return T.get('net_mode_wifi');
   return T.get('net_mode_auto');
 }
 
@@ -65,7 +70,7 @@ export class MenuConnection {
   ssid = '';
   ethSpeed = 0;
   ethDuplex = '';
-  netMode = 0;
+  netMode: number = ConnectionMode.auto;
   staticE = false;
   cloudEnabled = true;
   readonly staticIpCtrl = textController();

@@ -16,6 +16,14 @@ export type MeasurementMode = (typeof MeasurementMode)[keyof typeof MeasurementM
 export const MachineState = { stop: 0, ready: 1, work: 2 } as const;
 export type MachineState = (typeof MachineState)[keyof typeof MachineState];
 
+/** How a module records production: per shift or per calendar day (record key "period"). */
+export const RecordingPeriod = { shift: 0, day: 1 } as const;
+export type RecordingPeriod = (typeof RecordingPeriod)[keyof typeof RecordingPeriod];
+
+/** How a module connects: automatically, Ethernet only or Wi-Fi only (record key "netMode"). */
+export const ConnectionMode = { auto: 0, ethernet: 1, wifi: 2 } as const;
+export type ConnectionMode = (typeof ConnectionMode)[keyof typeof ConnectionMode];
+
 const DEMO_MAC_IDENTITIES: readonly string[] = [
   'F1A000000001',
   'F1A000000002',

@@ -1,5 +1,5 @@
 import { ryxBleErrorText } from '../core/display-helpers.ts';
-import { ryxInt, ryxText } from '../core/records.ts';
+import { ConnectionMode, ryxInt, ryxText } from '../core/records.ts';
 import { appLanguageIndex } from '../core/session.ts';
 import { T, nav } from '../core/texts.ts';
 import { TextController } from '../ui/text-controller.ts';
@@ -68,7 +68,7 @@ export abstract class BluetoothServiceConnectionState extends ScreenState<Blueto
   _dirty = false;
   _error = '';
   _message = '';
-  _connectionMode = 0;
+  _connectionMode: number = ConnectionMode.auto;
   _cloud = true;
   _staticEnabled = false;
   _showSecrets = false;

@@ -2,7 +2,7 @@ import { isJsonObject } from '../core/cloud.ts';
 import { ryxBleErrorText } from '../core/display-helpers.ts';
 import { KNOWN_IPS_KEY, macForIpKey, ryxWizardPrivateIp } from '../core/module-registry.ts';
 import { looseClampedWhole } from '../core/numbers.ts';
-import { MeasurementMode, ryxBleNormalizedMac, ryxText } from '../core/records.ts';
+import { ConnectionMode, MeasurementMode, ryxBleNormalizedMac, ryxText } from '../core/records.ts';
 import { nav } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { closeRoute } from '../ui/navigator-view.tsx';
@@ -143,7 +143,7 @@ export abstract class BluetoothServiceSettingsState extends BluetoothServiceConn
     this._readNetworkProfile();
     if (this.props.staticEthernetSetup) {
       this._captureNetworkProfile();
-      this._connectionMode = 1;
+      this._connectionMode = ConnectionMode.ethernet;
       this._readNetworkProfile();
       if (this._supports(featureStaticEthernet)) {
         this._staticEnabled = true;
@@ -154,7 +154,7 @@ export abstract class BluetoothServiceSettingsState extends BluetoothServiceConn
   }
 
   _readNetworkProfile(): void {
-    const ethernet = this._connectionMode === 1;
+    const ethernet = this._connectionMode === ConnectionMode.ethernet;
     const p = ethernet ? this._ethernetProfile : this._wifiProfile;
     this._staticEnabled = p.static === '1';
     this._staticIpController.text = p.ip ?? '';
@@ -171,7 +171,7 @@ export abstract class BluetoothServiceSettingsState extends BluetoothServiceConn
       sn: this._subnetController.text.trim(),
       dns: this._dnsController.text.trim(),
     };
-    if (this._connectionMode === 1) this._ethernetProfile = p;
+    if (this._connectionMode === ConnectionMode.ethernet) this._ethernetProfile = p;
     else this._wifiProfile = p;
   }
 

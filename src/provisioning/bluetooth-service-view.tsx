@@ -28,6 +28,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ConnectionMode } from '../core/records.ts';
 import { appLanguageIndex } from '../core/session.ts';
 import { T, nav } from '../core/texts.ts';
 import { HoldActionButton } from '../monitoring/hold-action-button.tsx';
@@ -179,10 +180,11 @@ function offlineCard(s: S, group: 'module' | 'production'): ReactNode {
 
 function form(s: S): ReactNode[] {
   const mode = s._connectionMode;
-  const ethernet = mode === 1;
+  const ethernet = mode === ConnectionMode.ethernet;
   const staticEthernet = s._supports(featureStaticEthernet);
   const wifiScan = s._supports(featureWifiScan);
-  if (s._networkPanelOpen === null) s._networkPanelOpen = !(mode === 0 && s._ssidController.text !== '');
+  if (s._networkPanelOpen === null)
+    s._networkPanelOpen = !(mode === ConnectionMode.auto && s._ssidController.text !== '');
   const cloudDraft = !s._supports(featureCloudSwitch) && s._cloud !== (s._status?.cloud === true);
   const pinSet = s._status?.pinRequired === true;
   const continueLabel =
