@@ -5,7 +5,7 @@
  * The readers are pure; each view of the menu takes its own part of what they give.
  */
 import { ryxReadOut2Settings, type RyxOut2Settings } from '../core/cloud-command.ts';
-import { MeasurementMode, ryxTrue, type ModuleState } from '../core/records.ts';
+import { MeasurementMode, RecordingPeriod, ryxTrue, type ModuleState } from '../core/records.ts';
 import { PeerError } from '../platform/peer-failure.ts';
 import {
   _asInt,
@@ -177,7 +177,8 @@ function displayUnit(record: ModuleState, mode: number, lcEn: boolean): string {
 }
 
 function periodOf(record: ModuleState): number {
-  return intOf(present(record.period) ? record.period : '0') === 1 ? 1 : 0;
+  const period = intOf(present(record.period) ? record.period : '0');
+  return period === RecordingPeriod.day ? RecordingPeriod.day : RecordingPeriod.shift;
 }
 
 /** The LAN reading of a record; throws MenuRecordError when the record cannot be taken. */

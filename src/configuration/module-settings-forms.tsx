@@ -17,7 +17,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatReal } from '../core/numbers.ts';
-import { MeasurementMode } from '../core/records.ts';
+import { MeasurementMode, RecordingPeriod } from '../core/records.ts';
 import { nav, T } from '../core/texts.ts';
 import { ModeIcon } from '../monitoring/mode-icon.tsx';
 import { RyxColors, withOpacity } from '../ui/colors.ts';
@@ -355,7 +355,7 @@ export class ShiftSettingsForm {
   s1Start = 6;
   s2Start = 14;
   s3Start = 22;
-  reportingPeriod = 0;
+  reportingPeriod: number = RecordingPeriod.shift;
 
   constructor(private readonly page: SettingsPageHost) {}
 
@@ -375,7 +375,7 @@ export class ShiftSettingsForm {
   }
 
   build(): ReactNode {
-    const perShift = this.reportingPeriod === 0;
+    const perShift = this.reportingPeriod === RecordingPeriod.shift;
     return (
       <>
         <SectionTitle text={T.get('period_title')} />

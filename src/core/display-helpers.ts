@@ -1,7 +1,7 @@
 /** Small shared formatters: time labels, slice colours, BLE error texts, target labels by mode. */
 import { RyxColors } from '../ui/colors.ts';
 import { ryxChartWallTime, type RecordLike } from './module-time.ts';
-import { MachineState, MeasurementMode, ryxInt, ryxMeasuresTime } from './records.ts';
+import { MachineState, MeasurementMode, RecordingPeriod, ryxInt, ryxMeasuresTime } from './records.ts';
 import { appLanguageIndex } from './session.ts';
 import { nav, T } from './texts.ts';
 
@@ -89,7 +89,7 @@ export function shiftTargetLabelForMode(mode: number): string {
 }
 
 export function periodTargetTitleForMode(mode: number, period: number): string {
-  const title = T.get(period === 1 ? 'target_day_period' : 'target_shift_period');
+  const title = T.get(period === RecordingPeriod.day ? 'target_day_period' : 'target_shift_period');
   const metric = T.get(ryxMeasuresTime(mode) ? 'target_work_metric' : 'target_rate_metric');
   return `${title} (${metric})`;
 }

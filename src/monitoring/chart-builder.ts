@@ -2,6 +2,7 @@ import { recordValue, ryxProductionNumber, type RecordLike } from '../core/modul
 import {
   MachineState,
   MeasurementMode,
+  RecordingPeriod,
   ryxInt,
   ryxMeasuresTime,
   ryxProductionMode,
@@ -394,8 +395,8 @@ function counterSeries(ctx: BuildContext): RyxChartSeries[] | null {
   let finalMain = total;
   let finalNok = nokTotal;
   const now = new Date(nowMs);
-  const currentShift = ryxCurrentProductionPeriod(ryxStateWithPeriod(state, 0), now);
-  const currentDay = ryxCurrentProductionPeriod(ryxStateWithPeriod(state, 1), now);
+  const currentShift = ryxCurrentProductionPeriod(ryxStateWithPeriod(state, RecordingPeriod.shift), now);
+  const currentDay = ryxCurrentProductionPeriod(ryxStateWithPeriod(state, RecordingPeriod.day), now);
   const running = period.key === currentShift.key || (period.isDay && period.key === currentDay.key);
   const lastSeen = ryxInt(recordValue(state, 'lastSeen')) ?? 0;
   if (running && lastSeen >= start && lastSeen <= endMs) {

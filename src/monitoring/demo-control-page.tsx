@@ -14,7 +14,7 @@ import { ryxDemoCommandAllowed, ryxSendDemoCommand } from '../core/demo-commands
 import { readDemoMachineState } from '../core/module-client.ts';
 import { ryxProductionNumber } from '../core/module-time.ts';
 import { formatReal, looseClampedWhole, parseDecimalNumber } from '../core/numbers.ts';
-import { MeasurementMode, ryxInt, ryxProductionMode, ryxTrue } from '../core/records.ts';
+import { MeasurementMode, RecordingPeriod, ryxInt, ryxProductionMode, ryxTrue } from '../core/records.ts';
 import { nav, T } from '../core/texts.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { RyxColors } from '../ui/colors.ts';
@@ -39,7 +39,7 @@ const MAX_TARGET = 1e9;
 const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
 function periodOf(state: Record<string, unknown>): number {
-  return ryxInt(state.period) === 1 ? 1 : 0;
+  return ryxInt(state.period) === RecordingPeriod.day ? RecordingPeriod.day : RecordingPeriod.shift;
 }
 
 /** In a demo session, the page that takes the machine menu's place for the four demo machines. */
@@ -47,7 +47,7 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
   readonly _targetController = new TextController();
   _state: Record<string, unknown> = {};
   _mode: number = MeasurementMode.counter;
-  _recordingPeriod = 0;
+  _recordingPeriod: number = RecordingPeriod.shift;
   _shiftStarts: number[] = [...DEFAULT_SHIFTS];
   _loading = true;
   _busy = false;
@@ -250,7 +250,7 @@ export class _RyxDemoControlPageState extends ScreenState<RyxDemoControlPageProp
           ],
           (v) => (this._recordingPeriod = v),
         )}
-        {this._recordingPeriod === 0 && (
+        {this._recordingPeriod === RecordingPeriod.shift && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography sx={{ color: RyxColors.accent, fontWeight: 700 }}>{T.get('shift_title')}</Typography>
             {[0, 1, 2].map((i) => (

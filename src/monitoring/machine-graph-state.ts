@@ -4,6 +4,7 @@ import { ryxMachineStateKey } from '../core/display-helpers.ts';
 import { ryxChartWallTime } from '../core/module-time.ts';
 import {
   MeasurementMode,
+  RecordingPeriod,
   ryxBleNormalizedMac,
   ryxDeviceOnline,
   ryxInt,
@@ -117,7 +118,7 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
 
   _todayDate(record: Record<string, unknown>): Date {
     // Outside the whole-day choice the production date is that of shift mode.
-    const copy = this.shift !== 0 ? ryxStateWithPeriod(record, 0) : { ...record };
+    const copy = this.shift !== 0 ? ryxStateWithPeriod(record, RecordingPeriod.shift) : { ...record };
     return ryxChartProductionDate(copy, this._now);
   }
 
@@ -173,7 +174,7 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
         this.previousHistory = null;
       }
       this.deviceState = state;
-      if (!this.manualShift && ryxInt(state.period) === 1) this.shift = 0;
+      if (!this.manualShift && ryxInt(state.period) === RecordingPeriod.day) this.shift = 0;
       if (this.followToday || this.selectedDate === null) this.selectedDate = this._todayDate(state);
 
       const live = ryxChartLiveRecord(state);
@@ -360,7 +361,10 @@ export class _NativeMachineGraphState extends ScreenState<NativeMachineGraphProp
       this.manualShift = true;
       // A past date shows the shift that is running now.
       if (this.shift === -1) {
-        this.shift = ryxCurrentProductionPeriod(ryxStateWithPeriod(this.deviceState, 0), this._now).shift;
+        this.shift = ryxCurrentProductionPeriod(
+          ryxStateWithPeriod(this.deviceState, RecordingPeriod.shift),
+          this._now,
+        ).shift;
       }
       this.cursor = null;
       this.generation += 1;

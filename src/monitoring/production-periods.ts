@@ -6,7 +6,7 @@ import {
   type RecordLike,
 } from '../core/module-time.ts';
 import { looseClampedWhole } from '../core/numbers.ts';
-import { ryxInt } from '../core/records.ts';
+import { RecordingPeriod, ryxInt } from '../core/records.ts';
 import { nowDate } from '../platform/clock.ts';
 
 const HOUR = 3_600_000;
@@ -31,7 +31,7 @@ export class RyxProductionPeriod {
 
 /** "period" exactly 1 records per calendar day; anything else (also the text "1.0") per shift. */
 export function ryxRecordsPerDay(state: RecordLike): boolean {
-  return ryxInt(recordValue(state, 'period')) === 1;
+  return ryxInt(recordValue(state, 'period')) === RecordingPeriod.day;
 }
 
 /** The start hours of shifts 1, 2 and 3 (defaults 6, 14, 22), each clamped to 0..23. */
@@ -107,7 +107,8 @@ export function ryxChartPeriod(
   date: Date,
   now: Date,
 ): RyxProductionPeriod {
-  if (shiftChoice === -1) return ryxCurrentProductionPeriod(ryxStateWithPeriod(state, 0), now);
+  if (shiftChoice === -1)
+    return ryxCurrentProductionPeriod(ryxStateWithPeriod(state, RecordingPeriod.shift), now);
   const starts = ryxShiftStarts(state);
   const y = date.getUTCFullYear();
   const m = date.getUTCMonth();

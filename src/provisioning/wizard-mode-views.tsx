@@ -11,7 +11,7 @@ import {
   shiftTargetLabelForMode,
   shiftTargetSuffixForMode,
 } from '../core/display-helpers.ts';
-import { MeasurementMode, ryxEffectiveMode } from '../core/records.ts';
+import { MeasurementMode, RecordingPeriod, ryxEffectiveMode } from '../core/records.ts';
 import { T } from '../core/texts.ts';
 import { ControllerField, FORM_BORDER } from '../configuration/form-widgets.tsx';
 import { modeParamFields, type ModeParamTestIds } from '../configuration/mode-param-fields.tsx';
@@ -186,7 +186,7 @@ function SectionLabel({ text }: { text: string }) {
 export function buildStep5(w: _WizardPageState) {
   const m = w.m.params;
   const effective = ryxEffectiveMode(m._selectedMode, m.loadCountEnabled);
-  const shiftsUsable = m.reportingPeriod === 0;
+  const shiftsUsable = m.reportingPeriod === RecordingPeriod.shift;
   const shift = (key: ShiftField) => (hour: number) => w.dispatch({ type: 'shiftSet', shift: key, hour });
   return (
     <Box data-testid="wizard-step-5" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
