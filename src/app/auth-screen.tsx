@@ -21,7 +21,7 @@ import {
   ryxRegistrationVersions,
   type LegalDocuments,
 } from '../core/legal-documents.ts';
-import { nav } from '../core/nav-text.ts';
+import { signInNav } from '../core/nav-lookup.ts';
 import { registerPushToken } from '../core/push-registration.ts';
 import { appLanguageIndex } from '../core/session.ts';
 import { ryxSaveSession } from '../core/session-store.ts';
@@ -167,7 +167,7 @@ export class _AuthScreenState extends ScreenState {
           () => false,
         );
       } else {
-        this.context.messenger.error(nav('demoUnavailable'));
+        this.context.messenger.error(signInNav('demoUnavailable'));
       }
     } finally {
       if (this.mounted) this.setState(() => (this.isLoading = false));
@@ -339,7 +339,7 @@ export class _AuthScreenState extends ScreenState {
                 onClick={() => this._openLocalModules()}
                 sx={{ color: RyxColors.accent, borderColor: RyxColors.accent, borderRadius: '12px' }}
               >
-                {nav('wizardLocalModules')}
+                {signInNav('wizardLocalModules')}
               </Button>
               <Button
                 variant="outlined"
@@ -349,10 +349,10 @@ export class _AuthScreenState extends ScreenState {
                 onClick={() => void this._demoLogin()}
                 sx={{ color: RyxColors.mint, borderColor: RyxColors.mint, borderRadius: '12px' }}
               >
-                {nav('demoLogin')}
+                {signInNav('demoLogin')}
               </Button>
               <Typography sx={{ color: RyxColors.grey, fontSize: '0.75rem', textAlign: 'center' }}>
-                {nav('demoLoginHint')}
+                {signInNav('demoLoginHint')}
               </Typography>
               <Button
                 disabled={loading}

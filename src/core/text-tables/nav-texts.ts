@@ -3,28 +3,14 @@
  * 0 Slovenian, 1 English, 2 German, 3 Polish, 4 Italian, 5 French, 6 Chinese.
  * A tuple type (not string[]) makes a missing or extra language a compile error.
  */
-type NavEntry = readonly [string, string, string, string, string, string, string];
+import { signInNavTexts } from './sign-in-nav-texts.ts';
+
+export type NavEntry = readonly [string, string, string, string, string, string, string];
 
 export const navTexts: Readonly<Record<string, NavEntry>> = {
   // Demo session and demo machine (10)
-  demoLogin: [
-    'DEMO PRIJAVA',
-    'DEMO SIGN-IN',
-    'DEMO-ANMELDUNG',
-    'LOGOWANIE DEMO',
-    'ACCESSO DEMO',
-    'CONNEXION DÉMO',
-    '演示登录',
-  ],
-  demoLoginHint: [
-    'Preizkusi aplikacijo s štirimi navideznimi stroji, brez računa. Seja je časovno omejena.',
-    'Try the app with four virtual machines, no account needed. The session is time-limited.',
-    'Testen Sie die App mit vier virtuellen Maschinen, ohne Konto. Die Sitzung ist zeitlich begrenzt.',
-    'Wypróbuj aplikację z czterema wirtualnymi maszynami, bez konta. Sesja jest ograniczona czasowo.',
-    'Prova l’app con quattro macchine virtuali, senza account. La sessione ha una durata limitata.',
-    'Essayez l’app avec quatre machines virtuelles, sans compte. La session est limitée dans le temps.',
-    '无需账户，即可用四台虚拟机器试用本应用。会话有时间限制。',
-  ],
+  demoLogin: signInNavTexts.demoLogin,
+  demoLoginHint: signInNavTexts.demoLoginHint,
   demoBadge: [
     'DEMO – navidezni stroji, časovno omejena seja',
     'DEMO – virtual machines, time-limited session',
@@ -61,15 +47,7 @@ export const navTexts: Readonly<Record<string, NavEntry>> = {
     'Modifiez le mode, l’objectif, les équipes et la sortie de la machine démo. Les changements passent par le cloud et ne concernent que cette démo.',
     '更改演示机器的模式、目标、班次和输出。更改通过云端发送，仅适用于本演示。',
   ],
-  demoUnavailable: [
-    'Demo trenutno ni na voljo. Poskusi znova.',
-    'Demo is currently unavailable. Please try again.',
-    'Die Demo ist derzeit nicht verfügbar. Bitte versuchen Sie es erneut.',
-    'Demo jest obecnie niedostępne. Spróbuj ponownie.',
-    'La demo non è al momento disponibile. Riprova.',
-    'La démo est momentanément indisponible. Veuillez réessayer.',
-    '演示当前不可用，请重试。',
-  ],
+  demoUnavailable: signInNavTexts.demoUnavailable,
   demoExpired: [
     'Demo seja je potekla. Za ponoven preizkus izberi DEMO PRIJAVA.',
     'Demo session expired. Choose DEMO SIGN-IN to try again.',
@@ -354,15 +332,7 @@ export const navTexts: Readonly<Record<string, NavEntry>> = {
     'Utilisez le module uniquement sur le réseau local, sans compte ni cloud. Le téléphone doit être sur le même réseau.',
     '仅在本地网络中使用模块，无需账户或云端。手机必须连接到同一网络。',
   ],
-  wizardLocalModules: [
-    'LOKALNI MODULI',
-    'LOCAL MODULES',
-    'LOKALE MODULE',
-    'MODUŁY LOKALNE',
-    'MODULI LOCALI',
-    'MODULES LOCAUX',
-    '本地模块',
-  ],
+  wizardLocalModules: signInNavTexts.wizardLocalModules,
   wizardLocalNetworkHint: [
     'Lokalna uporaba: telefon in modul morata biti v istem omrežju. Oblak se ne uporablja.',
     'Local use: the phone and the module must be on the same network. The cloud is not used.',
