@@ -126,6 +126,8 @@ export async function measure(mode: number, runs: number): Promise<GraphBenchRes
     uplot: [],
   };
 
+  // Ours and uPlot take turns, so a change of the machine's load while the runs go on weighs on
+  // both alike and the ratio stays that of the same conditions.
   const target = canvas();
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
@@ -137,15 +139,12 @@ export async function measure(mode: number, runs: number): Promise<GraphBenchRes
     const t2 = performance.now();
     result.ours.push(t2 - t0);
     result.paint.push(t2 - t1);
-  }
-  target.el.remove();
 
-  for (let i = 0; i < runs; i++) {
     const host = document.createElement('div');
     document.body.appendChild(host);
     let drawn!: () => void;
     const done = new Promise<void>((resolve) => (drawn = resolve));
-    const t0 = performance.now();
+    const u0 = performance.now();
     const plot = new uPlot(
       uplotOptions(reference, () => drawn()),
       data,
@@ -153,10 +152,11 @@ export async function measure(mode: number, runs: number): Promise<GraphBenchRes
     );
     await done;
     settle(plot.ctx);
-    result.uplot.push(performance.now() - t0);
+    result.uplot.push(performance.now() - u0);
     plot.destroy();
     host.remove();
   }
+  target.el.remove();
   return result;
 }
 

@@ -248,6 +248,8 @@ class PairColumns {
   readonly first: Float64Array;
   readonly second: Float64Array;
   length = 0;
+  /** Every time so far is later than the one before it (a number, not NaN). */
+  ordered = true;
 
   constructor(capacity: number, withSecond = true) {
     this.times = new Float64Array(capacity);
@@ -261,6 +263,7 @@ class PairColumns {
 
   add(time: number, a: number, b: number): void {
     const i = this.length++;
+    if (!(i === 0 ? time === time : time > this.times[i - 1])) this.ordered = false;
     this.times[i] = time;
     this.first[i] = a;
     if (this.hasSecond) this.second[i] = b;
@@ -272,7 +275,7 @@ class PairColumns {
       times: this.times.subarray(0, this.length),
       values: this[which].subarray(0, this.length),
     };
-    return new RyxChartSeries(key, ryxChartUniqueColumns(columns), keepAllPoints);
+    return new RyxChartSeries(key, this.ordered ? columns : ryxChartUniqueColumns(columns), keepAllPoints);
   }
 }
 
@@ -362,13 +365,18 @@ function addCounts(
   let total = 0;
   let nokTotal = 0;
   let n = points.length;
+  let ordered = points.ordered;
+  let last = n > 0 ? times[n - 1] : -Infinity;
   for (let i = firstInside; i < kept.length; i++) {
     const r = kept[i];
     const value = r.value;
     const second = r.second;
+    const t = r.timeMs;
     nokTotal += second >= baseSecond ? second - baseSecond : second;
     total += (value >= baseValue ? value - baseValue : value) * factor;
-    times[n] = r.timeMs;
+    if (!(t > last)) ordered = false;
+    last = t;
+    times[n] = t;
     first[n] = total;
     if (withNok) nokValues[n] = nokTotal;
     n++;
@@ -376,6 +384,7 @@ function addCounts(
     baseSecond = second;
   }
   points.length = n;
+  points.ordered = ordered;
   return { total, nokTotal };
 }
 

@@ -72,10 +72,7 @@ export class RyxChartSeries implements RyxChartColumns {
 
   /** The largest value, 0 when there are no points or none is above 0. */
   get maximum(): number {
-    let max = 0;
-    const values = this.values;
-    for (let i = 0; i < values.length; i++) if (values[i] > max) max = values[i];
-    return max;
+    return largest(this.values);
   }
 }
 
@@ -255,18 +252,27 @@ const THIN_LIMIT = 1800;
  * Null when every value is kept.
  */
 function ryxChartThinIndices(values: RyxChartNumbers): number[] | null {
+  return thin(values).kept;
+}
+
+/** The thinned indices and, from the same pass over the values, the largest of them (0 at least). */
+function thin(values: RyxChartNumbers): { kept: number[] | null; maximum: number } {
   const n = values.length;
-  if (n <= THIN_LIMIT) return null;
+  if (n <= THIN_LIMIT) return { kept: null, maximum: largest(values) };
   const bucket = Math.ceil((n - 2) / 899);
   const result = [0];
+  let maximum = 0;
+  if (values[0] > maximum) maximum = values[0];
   for (let from = 1; from < n - 1; from += bucket) {
     const to = Math.min(from + bucket, n - 1);
     let hi = from;
     let lo = from;
     let hiValue = values[from];
     let loValue = hiValue;
+    if (hiValue > maximum) maximum = hiValue;
     for (let i = from + 1; i < to; i++) {
       const v = values[i];
+      if (v > maximum) maximum = v;
       if (v > hiValue) {
         hi = i;
         hiValue = v;
@@ -280,8 +286,16 @@ function ryxChartThinIndices(values: RyxChartNumbers): number[] | null {
     else if (hi < lo) result.push(hi, lo);
     else result.push(lo, hi);
   }
+  if (values[n - 1] > maximum) maximum = values[n - 1];
   result.push(n - 1);
-  return result;
+  return { kept: result, maximum };
+}
+
+/** The largest value, 0 when there are none or none is above 0. */
+function largest(values: RyxChartNumbers): number {
+  let max = 0;
+  for (let i = 0; i < values.length; i++) if (values[i] > max) max = values[i];
+  return max;
 }
 
 /** At most 1800 points for drawing, keeping the extremes of every bucket of inner points. */
@@ -290,11 +304,17 @@ export function ryxChartThin(points: readonly RyxChartPoint[]): readonly RyxChar
   return kept === null ? points : kept.map((i) => points[i]);
 }
 
+/** A series' columns as drawn, and the largest value of all its points (not only those drawn). */
+export interface RyxChartDrawnColumns extends RyxChartColumns {
+  readonly maximum: number;
+}
+
 /** The columns of a series as drawn: thinned unless it is a step series. */
-export function ryxChartDrawnColumns(series: RyxChartSeries): RyxChartColumns {
-  const kept = series.keepAllPoints ? null : ryxChartThinIndices(series.values);
-  if (kept === null) return series;
-  return { times: kept.map((i) => series.times[i]), values: kept.map((i) => series.values[i]) };
+export function ryxChartDrawnColumns(series: RyxChartSeries): RyxChartDrawnColumns {
+  if (series.keepAllPoints) return { times: series.times, values: series.values, maximum: series.maximum };
+  const { kept, maximum } = thin(series.values);
+  if (kept === null) return { times: series.times, values: series.values, maximum };
+  return { times: kept.map((i) => series.times[i]), values: kept.map((i) => series.values[i]), maximum };
 }
 
 const TICK_STEPS = [1, 5, 15, 30, 60, 120, 180, 360, 720, 1440];

@@ -78,6 +78,14 @@ function recorder(): RyxCanvas2D & { ops: Op[] } {
 
 const strokes = (ops: Op[]) => ops.filter((o) => o.op === 'stroke');
 
+/** The dashes of a dashed line, each its two ends; all of them go out in one stroke. */
+function dashesOf(ops: Op[], style: string): number[][][] {
+  const dashed = strokes(ops).filter((o) => o.style === style);
+  expect(dashed).toHaveLength(1);
+  const ends = dashed[0].path;
+  return Array.from({ length: ends.length / 2 }, (_, i) => ends.slice(2 * i, 2 * i + 2));
+}
+
 describe('graph painter geometry', () => {
   const states = new RyxChartSeries('state', [pt(0, 0), pt(10, 2), pt(30, 1)], true);
   const lamps = chart(1, [states]);
@@ -98,9 +106,9 @@ describe('graph painter geometry', () => {
       ['#99FFCC', 2, 100, 14, 300, 14],
     ]);
     // The work threshold sits at three quarters of the plot height, dashed 6 on, 6 off.
-    const dashes = strokes(canvas.ops).filter((o) => o.style === 'rgba(153, 255, 204, 0.75)');
+    const dashes = dashesOf(canvas.ops, 'rgba(153, 255, 204, 0.75)');
     expect(dashes).toHaveLength(50);
-    expect(dashes[0].path).toEqual([
+    expect(dashes[0]).toEqual([
       [0, 75],
       [6, 75],
     ]);
@@ -167,11 +175,11 @@ describe('graph painter geometry', () => {
     expect(canvas.ops.filter((o) => o.op === 'fill' && o.style === 'gradient')).toHaveLength(1);
     const traces = strokes(canvas.ops).filter((o) => o.width === 1.8);
     expect(traces.map((o) => o.style)).toEqual(['#99FFCC', '#FF9999']);
-    const dashes = strokes(canvas.ops).filter((o) => o.style === 'rgba(156, 163, 175, 0.9)');
+    const dashes = dashesOf(canvas.ops, 'rgba(156, 163, 175, 0.9)');
     const length = Math.hypot(end.x - start.x, end.y - start.y);
     expect(dashes).toHaveLength(Math.ceil(length / 12));
-    expect(dashes[0].path[0]).toEqual([0, BOTTOM]);
-    const last = dashes[dashes.length - 1].path[1];
+    expect(dashes[0][0]).toEqual([0, BOTTOM]);
+    const last = dashes[dashes.length - 1][1];
     expect(Math.hypot(last[0] - start.x, last[1] - start.y)).toBeLessThanOrEqual(length + 1e-9);
   });
 

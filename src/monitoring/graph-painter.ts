@@ -7,7 +7,7 @@ import {
   ryxChartDrawnColumns,
   ryxChartTimeTicks,
   ryxChartValueAt,
-  type RyxChartColumns,
+  type RyxChartDrawnColumns,
   type RyxChartSeries,
   type RyxNativeChartData,
 } from './chart-model.ts';
@@ -94,7 +94,8 @@ export class NativeRyxGraphPainter {
     let max = 2;
     if (!this._statesOnly) {
       max = Math.max(0, this.targetAt(this.chart.end) ?? 0);
-      for (const s of this.chart.series) if (s.key !== 'state') max = Math.max(max, s.maximum);
+      // The drawn columns come with the series' largest value, from the pass that thins them.
+      for (const s of this.chart.series) if (s.key !== 'state') max = Math.max(max, this._drawn(s).maximum);
       if (max === 0) max = 1;
     }
     this._max = max;
@@ -147,9 +148,9 @@ export class NativeRyxGraphPainter {
     };
   }
 
-  private _drawnColumns = new Map<RyxChartSeries, RyxChartColumns>();
+  private _drawnColumns = new Map<RyxChartSeries, RyxChartDrawnColumns>();
 
-  private _drawn(series: RyxChartSeries): RyxChartColumns {
+  private _drawn(series: RyxChartSeries): RyxChartDrawnColumns {
     let columns = this._drawnColumns.get(series);
     if (columns === undefined) this._drawnColumns.set(series, (columns = ryxChartDrawnColumns(series)));
     return columns;
@@ -278,17 +279,17 @@ export class NativeRyxGraphPainter {
     if (v.length === 0) return;
     const [a, b] = v;
     const length = Math.hypot(b.x - a.x, b.y - a.y);
-    const color = withOpacity(RyxColors.grey, 0.9);
+    const at = (s: number) => ({
+      x: a.x + ((b.x - a.x) * s) / length,
+      y: a.y + ((b.y - a.y) * s) / length,
+    });
+    const dashes: number[] = [];
     for (let d = 0; d < length; d += 12) {
-      const e = Math.min(d + 6, length);
-      const at = (s: number) => ({
-        x: a.x + ((b.x - a.x) * s) / length,
-        y: a.y + ((b.y - a.y) * s) / length,
-      });
       const p = at(d);
-      const q = at(e);
-      line(canvas, p.x, p.y, q.x, q.y, color, 1.6);
+      const q = at(Math.min(d + 6, length));
+      dashes.push(p.x, p.y, q.x, q.y);
     }
+    segments(canvas, dashes, withOpacity(RyxColors.grey, 0.9), 1.6);
     const rect = this.plotRect(size);
     const text = nav('graphTarget');
     const w = labelWidth(canvas, text, size.width - 24);
@@ -303,8 +304,9 @@ export class NativeRyxGraphPainter {
     const boundary = this.workBoundary;
     if (boundary === null) return;
     const y = this.yOf(size, boundary);
-    const color = withOpacity(RyxColors.mint, 0.75);
-    for (let d = 0; d < size.width; d += 12) line(canvas, d, y, Math.min(d + 6, size.width), y, color, 1);
+    const dashes: number[] = [];
+    for (let d = 0; d < size.width; d += 12) dashes.push(d, y, Math.min(d + 6, size.width), y);
+    segments(canvas, dashes, withOpacity(RyxColors.mint, 0.75), 1);
     const rect = this.plotRect(size);
     const text = nav('graphWorkBoundary');
     const w = labelWidth(canvas, text, size.width - 24);
@@ -486,6 +488,22 @@ function line(
   canvas.beginPath();
   canvas.moveTo(x1, y1);
   canvas.lineTo(x2, y2);
+  canvas.strokeStyle = color;
+  canvas.lineWidth = width;
+  canvas.stroke();
+}
+
+/**
+ * Separate straight segments (x1, y1, x2, y2 after each other) stroked at once: apart from each
+ * other they cover the same pixels as one stroke each, at the cost of one.
+ */
+function segments(canvas: RyxCanvas2D, coords: readonly number[], color: string, width: number) {
+  if (coords.length === 0) return;
+  canvas.beginPath();
+  for (let i = 0; i < coords.length; i += 4) {
+    canvas.moveTo(coords[i], coords[i + 1]);
+    canvas.lineTo(coords[i + 2], coords[i + 3]);
+  }
   canvas.strokeStyle = color;
   canvas.lineWidth = width;
   canvas.stroke();
