@@ -201,7 +201,7 @@ export class RyxOut2Progress {
 }
 
 /** Index of the last of the ascending `times` at or before `t`, -1 when every one is after it. */
-function ryxChartLastIndexAtOrBefore(times: RyxChartNumbers, t: number): number {
+export function ryxChartLastIndexAtOrBefore(times: RyxChartNumbers, t: number): number {
   let lo = 0;
   let hi = times.length;
   while (lo < hi) {

@@ -12,13 +12,7 @@ import { nav } from '../core/texts.ts';
 import { nowDate } from '../platform/clock.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { ryxLogCacheKey, type _RyxMachineLogCache } from './production-log-cache.ts';
-import {
-  ryxCardLineSpeed,
-  ryxMachineProduction,
-  ryxProductionPercentages,
-  ryxProductionSamplesWithLive,
-  ryxProductionStateMinutes,
-} from './production-figures.ts';
+import { ryxCardLineSpeed, ryxMachineProduction, ryxProductionPercentages } from './production-figures.ts';
 import { ryxFormatProduction } from './production-format.ts';
 import { ryxCurrentProductionPeriod } from './production-periods.ts';
 import { FitText } from '../ui/fit-text.tsx';
@@ -37,8 +31,7 @@ export function ryxCardLogDurations(record: DeviceRecord, cache: _RyxMachineLogC
   const state = ryxDeviceState(record);
   const period = ryxCurrentProductionPeriod(state, now);
   if (cache.key !== ryxLogCacheKey(ryxProductionMode(state), period)) return null;
-  const samples = ryxProductionSamplesWithLive(cache.allFileSamples(), [...cache.liveSamples.values()]);
-  return ryxProductionStateMinutes(samples, period, ryxDeviceOnline(record, { now: now.getTime() }), { now });
+  return cache.stateMinutes(period, ryxDeviceOnline(record, { now: now.getTime() }), now);
 }
 
 function DurationRow({

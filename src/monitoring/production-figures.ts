@@ -12,6 +12,7 @@ import {
 } from '../core/records.ts';
 import { ryxNavText } from '../core/texts.ts';
 import { nowDate } from '../platform/clock.ts';
+import { ryxChartLastIndexAtOrBefore } from './chart-model.ts';
 import type { RyxProductionStateSample } from './production-files.ts';
 import {
   ryxCurrentProductionPeriod,
@@ -112,6 +113,148 @@ function byTimeUnique(samples: readonly RyxProductionStateSample[], end: number)
     if (t <= end) byTime.set(t, s);
   }
   return [...byTime.values()].sort((a, b) => a.timeMs - b.timeMs);
+}
+
+/** Samples as two columns in time order: instants (ms) and states. */
+export interface RyxStateColumns {
+  readonly times: ArrayLike<number>;
+  readonly states: ArrayLike<number>;
+}
+
+/**
+ * `ryxProductionStateMinutes` of log samples followed by live samples (as
+ * `ryxProductionSamplesWithLive` joins them), with the log part worked out once: the minutes of a
+ * card are asked for at every redraw, over a shift of log lines that change only when a load
+ * brings new files, while the live samples newer than the logs are a few. The same minutes, added
+ * up in the same order.
+ */
+export class RyxLogStateMinutes {
+  /** The newest log sample's time (NaN when one has no number for a time); -Infinity without logs. */
+  readonly newestMs: number;
+  private readonly _hasLogs: boolean;
+  /** The log samples in time order, the last given of each instant. */
+  private readonly _samples: readonly RyxProductionStateSample[];
+  /** Per state, the time the samples but the last add up, each ended by its successor or its 11 minutes. */
+  private readonly _totals: readonly [number, number, number];
+  /** Whether any of those covers some time. */
+  private readonly _covered: boolean;
+  /** The same sums up to each sample, for an end before the newest sample; made on first need. */
+  private _upTo: {
+    times: Float64Array;
+    sums: [Float64Array, Float64Array, Float64Array];
+    covered: Uint8Array;
+  } | null = null;
+
+  /** `logSamples` in the order given; `periodStart` in ms, where the minutes begin. */
+  constructor(
+    logSamples: readonly RyxProductionStateSample[],
+    readonly periodStart: number,
+  ) {
+    this._hasLogs = logSamples.length > 0;
+    let newest = -Infinity;
+    let ordered = true;
+    for (let i = 0; i < logSamples.length; i++) {
+      const t = logSamples[i].timeMs;
+      newest = Math.max(newest, t);
+      if (i > 0 && !(t > logSamples[i - 1].timeMs)) ordered = false;
+    }
+    this.newestMs = newest;
+    // Logs come in time order: then they are used as they are.
+    const samples = ordered ? logSamples : byTimeUnique(logSamples, Infinity);
+    this._samples = samples;
+    const totals: [number, number, number] = [0, 0, 0];
+    let covered = false;
+    for (let i = 0; i + 1 < samples.length; i++) {
+      if (this._add(totals, i)) covered = true;
+    }
+    this._totals = totals;
+    this._covered = covered;
+  }
+
+  /** Adds what sample i (one with a successor) covers to `totals`; whether it covers any time. */
+  private _add(totals: number[], i: number): boolean {
+    // Its successor or its 11 minutes end it, whatever the end of the minutes.
+    const { timeMs: t, state } = this._samples[i];
+    const from = Math.max(t, this.periodStart);
+    const to = Math.min(this._samples[i + 1].timeMs, t + 11 * MINUTE);
+    if (!(to > from)) return false;
+    if (state >= 0 && state <= 2) totals[state] += to - from;
+    return true;
+  }
+
+  private _sumsUpTo() {
+    if (this._upTo !== null) return this._upTo;
+    const samples = this._samples;
+    const n = samples.length;
+    const times = new Float64Array(n);
+    const sums: [Float64Array, Float64Array, Float64Array] = [
+      new Float64Array(n),
+      new Float64Array(n),
+      new Float64Array(n),
+    ];
+    const covered = new Uint8Array(n);
+    const totals = [0, 0, 0];
+    let any = false;
+    for (let i = 0; i < n; i++) {
+      times[i] = samples[i].timeMs;
+      for (let k = 0; k < 3; k++) sums[k][i] = totals[k];
+      covered[i] = any ? 1 : 0;
+      if (i + 1 < n && this._add(totals, i)) any = true;
+    }
+    return (this._upTo = { times, sums, covered });
+  }
+
+  /**
+   * The minutes with `live`, the live samples newer than `newestMs` (in time order, one per
+   * instant), as `ryxProductionStateMinutes(ryxProductionSamplesWithLive(logs, live), ...)`.
+   */
+  minutes(
+    live: RyxStateColumns,
+    period: RyxProductionPeriod,
+    online: boolean,
+    options: { now?: Date } = {},
+  ): RyxProductionDurations | null {
+    if (!this._hasLogs) return null;
+    const start = period.start.getTime();
+    if (start !== this.periodStart) throw new Error('Log minutes asked for another period');
+    const end = Math.min((options.now ?? nowDate()).getTime(), period.end.getTime());
+    const samples = this._samples;
+    const n = samples.length;
+    // The log samples up to the end (a leading run of them), and what those before the last add.
+    let logCount = n;
+    let totals: number[] = [...this._totals];
+    let covered = this._covered;
+    if (n > 0 && !(samples[n - 1].timeMs <= end)) {
+      const upTo = this._sumsUpTo();
+      logCount = ryxChartLastIndexAtOrBefore(upTo.times, end) + 1;
+      const i = Math.max(0, logCount - 1);
+      totals = upTo.sums.map((sums) => sums[i]);
+      covered = upTo.covered[i] === 1;
+    }
+    // Live samples are newer than every log sample: none follows a log sample after the end.
+    let liveCount = 0;
+    while (liveCount < live.times.length && live.times[liveCount] <= end) liveCount++;
+    const count = logCount + liveCount;
+    if (count === 0 || end <= start) return null;
+
+    const timeAt = (i: number) => (i < logCount ? samples[i].timeMs : live.times[i - logCount]);
+    for (let i = Math.max(0, logCount - 1); i < count; i++) {
+      const isLast = i === count - 1;
+      const t = timeAt(i);
+      const state = i < logCount ? samples[i].state : live.states[i - logCount];
+      const limit = t + (isLast && !online ? 2 : 11) * MINUTE;
+      const from = Math.max(t, start);
+      const to = Math.min(isLast ? end : timeAt(i + 1), limit, end);
+      if (to > from) {
+        covered = true;
+        if (state >= 0 && state <= 2) totals[state] += to - from;
+      }
+    }
+    if (!covered) return null;
+    const elapsed = end - start;
+    const stop = Math.min(elapsed, Math.max(0, elapsed - totals[1] - totals[2]));
+    return new RyxProductionDurations(stop / MINUTE, totals[1] / MINUTE, totals[2] / MINUTE);
+  }
 }
 
 /** Log samples followed by the live samples newer than the newest log sample; none without logs. */

@@ -9,7 +9,7 @@ import { ryxProductionSamplesWithLive, ryxProductionStateMinutes } from './produ
 import {
   RyxLiveSamples,
   ryxRefreshProductionLogs,
-  type _RyxMachineLogCache,
+  _RyxMachineLogCache,
   type RyxLogCacheHost,
 } from './production-log-cache.ts';
 import { RyxProductionPeriod } from './production-periods.ts';
@@ -317,5 +317,52 @@ describe('live samples', () => {
     // 9,600 refreshes: the last 15 minutes, two ends and one sample in 11 minutes of each run.
     expect(live.size).toBeLessThan(400);
     expect(live.keys()[0]).toBe(START);
+  });
+});
+
+describe('the state minutes of a cache', () => {
+  const SHIFT = new RyxProductionPeriod(new Date(START - 5 * MIN), new Date(START + 475 * MIN), false, 1);
+  /** Lines of a file: mostly in time order, some out of it or on an instant another line has. */
+  const file = fc.array(fc.tuple(fc.integer({ min: -400, max: 520 }), fc.constantFrom(0, 1, 2, 2, 3, -1)), {
+    maxLength: 30,
+  });
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('file' as const), name: fc.constantFrom('a', 'b', 'c'), lines: file }),
+    fc.record({
+      kind: fc.constant('live' as const),
+      minute: fc.integer({ min: -20, max: 540 }),
+      state: fc.constantFrom(0, 1, 2),
+    }),
+    fc.record({
+      kind: fc.constant('ask' as const),
+      minute: fc.integer({ min: -30, max: 560 }),
+      online: fc.boolean(),
+    }),
+  );
+
+  test('are those of all its file and live samples together, while files and live samples come in', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+        const cache = new _RyxMachineLogCache('1:test');
+        for (const s of steps) {
+          if (s.kind === 'file') {
+            const sorted = s.lines.length % 2 === 0 ? [...s.lines].sort((a, b) => a[0] - b[0]) : s.lines;
+            cache.storeFile(
+              s.name,
+              sorted.map(([m, state]) => new RyxProductionStateSample(START + m * MIN, state)),
+            );
+          } else if (s.kind === 'live') {
+            cache.liveSamples.set(START + s.minute * MIN, s.state);
+          } else {
+            const now = new Date(START + s.minute * MIN + 17_000);
+            const all = ryxProductionSamplesWithLive(cache.allFileSamples(), cache.liveSamples.values());
+            expect(cache.stateMinutes(SHIFT, s.online, now)).toEqual(
+              ryxProductionStateMinutes(all, SHIFT, s.online, { now }),
+            );
+          }
+        }
+      }),
+      { numRuns: 1500 },
+    );
   });
 });

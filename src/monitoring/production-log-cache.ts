@@ -21,11 +21,17 @@ import { formEncode, joinQuery } from '../core/url-encoding.ts';
 import { nowDate } from '../platform/clock.ts';
 import { decodePeerText, type HttpResponse } from '../platform/http.ts';
 import { isPeerFailure, PeerError } from '../platform/peer-failure.ts';
+import { ryxChartLastIndexAtOrBefore } from './chart-model.ts';
 import {
   ryxParseProductionLog,
   ryxProductionLogFiles,
   RyxProductionStateSample,
 } from './production-files.ts';
+import {
+  RyxLogStateMinutes,
+  type RyxProductionDurations,
+  type RyxStateColumns,
+} from './production-figures.ts';
 import { ryxCurrentProductionPeriod, type RyxProductionPeriod } from './production-periods.ts';
 
 const LOG_TIMEOUT_MS = 6000;
@@ -121,11 +127,18 @@ export class RyxLiveSamples {
   values(): RyxProductionStateSample[] {
     return this._times.map((t, i) => new RyxProductionStateSample(t, this._states[i]));
   }
+
+  /** The samples later than `timeMs` (none when it is NaN), in time order. */
+  after(timeMs: number): RyxStateColumns {
+    const from = Number.isNaN(timeMs)
+      ? this._times.length
+      : ryxChartLastIndexAtOrBefore(this._times, timeMs) + 1;
+    return { times: this._times.slice(from), states: this._states.slice(from) };
+  }
 }
 
 export class _RyxMachineLogCache {
-  /** Parsed samples per fetched file; a file that did not exist yet (404) has none. */
-  readonly files = new Map<string, RyxProductionStateSample[]>();
+  private readonly _files = new Map<string, RyxProductionStateSample[]>();
   /** Files not fetched again while this cache lives. */
   readonly completeFiles = new Set<string>();
   /** One live sample per distinct "lastSeen" (ms). */
@@ -135,9 +148,45 @@ export class _RyxMachineLogCache {
   loading = false;
   /** Bumped whenever a load of this cache ends, so the card showing it draws again. */
   revision = 0;
+  /** Bumped whenever a file's samples are stored. */
+  private _filesVersion = 0;
+  private _logMinutes: { version: number; minutes: RyxLogStateMinutes } | null = null;
 
   /** "<mode>:<period start ms>:<period end ms>". */
   constructor(readonly key: string) {}
+
+  /** Parsed samples per fetched file; a file that did not exist yet (404) has none. */
+  get files(): ReadonlyMap<string, readonly RyxProductionStateSample[]> {
+    return this._files;
+  }
+
+  storeFile(name: string, samples: RyxProductionStateSample[]): void {
+    this._files.set(name, samples);
+    this._filesVersion += 1;
+  }
+
+  /**
+   * The STOP/WAIT/WORK minutes of every fetched file's samples with the live samples newer than
+   * them (none without files), as the card shows them. The files' part is worked out once per
+   * change of the files, so a redraw costs the live samples since the newest log line.
+   */
+  stateMinutes(period: RyxProductionPeriod, online: boolean, now: Date): RyxProductionDurations | null {
+    const start = period.start.getTime();
+    let prepared = this._logMinutes;
+    if (
+      prepared === null ||
+      prepared.version !== this._filesVersion ||
+      prepared.minutes.periodStart !== start
+    ) {
+      prepared = {
+        version: this._filesVersion,
+        minutes: new RyxLogStateMinutes(this.allFileSamples(), start),
+      };
+      this._logMinutes = prepared;
+    }
+    const logs = prepared.minutes;
+    return logs.minutes(this.liveSamples.after(logs.newestMs), period, online, { now });
+  }
 
   /** The newest line of the fetched files (the last given of its millisecond), or null. */
   newestFileSample(): RyxProductionStateSample | null {
@@ -272,7 +321,7 @@ async function fetchLogFile(
       pairs.push(['mac', formEncode(mac)]);
       response = await cloudGet('/dl', { query: joinQuery(pairs), timeoutMs: LOG_TIMEOUT_MS });
     }
-    cache.files.set(name, ryxParseProductionLog(readLog(response)));
+    cache.storeFile(name, ryxParseProductionLog(readLog(response)));
     const m = isLast ? null : BLOCK_NAME.exec(name);
     if (m) {
       const [yy, mm, dd, block] = m.slice(1).map((s) => parseWholeNumber(s) ?? 0);
