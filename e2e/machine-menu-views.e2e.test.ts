@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { nav, T } from '../src/core/texts.ts';
@@ -69,6 +70,24 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
 
 const text = (l: Locator) => l.innerText();
 
+/*
+ * The simulated module takes a setting before its reply reaches the app, so what the page shows
+ * and stores of it is waited for, not read at once.
+ */
+async function shows(l: Locator, expected: string): Promise<void> {
+  await waitFor(
+    () => text(l),
+    (t) => t === expected,
+  );
+}
+
+async function stores(page: Page, key: string, expected: unknown): Promise<void> {
+  await waitFor(
+    () => storedPreference(page, key),
+    (v) => isDeepStrictEqual(v, expected),
+  );
+}
+
 describe('machine menu views', () => {
   test('connection view: the connection mode, a Wi-Fi network found by a scan, and the cloud link', () =>
     journey('menu-connection', async (app) => {
@@ -107,12 +126,12 @@ describe('machine menu views', () => {
       await page.getByTestId('menu-confirm-dialog').waitFor();
       await confirmDialog(page);
       await moduleTakes(app, LINE_A, { cloud: 0 });
-      assert.equal(await text(view.getByTestId('cloud-row-subtitle')), T.get('cloud_off'));
-      assert.equal(await storedPreference(page, `cloud_status_${LINE_A}`), false);
+      await shows(view.getByTestId('cloud-row-subtitle'), T.get('cloud_off'));
+      await stores(page, `cloud_status_${LINE_A}`, false);
       // Switching it back on asks nothing.
       await view.getByTestId('cloud-switch').locator('input').click();
       await moduleTakes(app, LINE_A, { cloud: 1 });
-      assert.equal(await storedPreference(page, `cloud_status_${LINE_A}`), true);
+      await stores(page, `cloud_status_${LINE_A}`, true);
       await app.screenshot('menu-connection');
     }));
 
@@ -158,7 +177,7 @@ describe('machine menu views', () => {
       await menu.getByTestId('menu-tile-connection').click();
       await menu.getByTestId('sysView').getByTestId('cloud-switch').locator('input').click();
       await moduleTakes(app, LINE_A, { cloud: 1 });
-      assert.equal(await storedPreference(page, `cloud_status_${LINE_A}`), true);
+      await stores(page, `cloud_status_${LINE_A}`, true);
     }));
 
   test("the network test button opens the cloud's network test page, which reaches the cloud", () =>
@@ -280,10 +299,10 @@ describe('machine menu views', () => {
       await relay.click();
       await page.getByTestId('menu-confirm-ok').click();
       await moduleTakes(app, LINE_A, { out: 1 });
-      assert.equal(await text(view.getByTestId('out1-state')), T.get('output_on'));
+      await shows(view.getByTestId('out1-state'), T.get('output_on'));
       await relay.click();
       await moduleTakes(app, LINE_A, { out: 0 });
-      assert.equal(await text(view.getByTestId('out1-state')), T.get('output_off'));
+      await shows(view.getByTestId('out1-state'), T.get('output_off'));
 
       // Monday to Friday, 06:00 to 14:00.
       await view.getByTestId('schedule-add').click();
@@ -295,15 +314,12 @@ describe('machine menu views', () => {
       await page.getByTestId('schedule-time-input').fill('14:00');
       await page.getByTestId('schedule-time-ok').click();
       await moduleTakes(app, LINE_A, { sch: '12345@06:00-14:00' });
-      assert.equal(
-        await text(view.getByTestId('schedule-label-0')),
-        `${T.get('schedule_weekdays')}  06:00 - 14:00`,
-      );
-      assert.deepEqual(await storedPreference(page, `schedules_${LINE_A}`), ['12345@06:00 - 14:00']);
+      await shows(view.getByTestId('schedule-label-0'), `${T.get('schedule_weekdays')}  06:00 - 14:00`);
+      await stores(page, `schedules_${LINE_A}`, ['12345@06:00 - 14:00']);
 
       await view.getByTestId('schedule-delete-0').click();
       await moduleTakes(app, LINE_A, { sch: '' });
-      assert.equal(await view.getByTestId('schedule-row-0').count(), 0);
+      await view.getByTestId('schedule-row-0').waitFor({ state: 'detached' });
       await app.screenshot('menu-production');
 
       // The page was opened on its production view: back closes it.
@@ -339,6 +355,9 @@ describe('machine menu views', () => {
       await view.getByTestId('production-standstill-minutes').fill('99999999999999999');
       await view.getByTestId('save-production-standstill').click();
       await moduleTakes(app, PRESS, { standstillMinutes: 1440 });
-      assert.equal(await view.getByTestId('production-standstill-minutes').inputValue(), '1440');
+      await waitFor(
+        () => view.getByTestId('production-standstill-minutes').inputValue(),
+        (v) => v === '1440',
+      );
     }));
 });
