@@ -90,7 +90,11 @@ describe('module settings page', () => {
       await waitFor(attr(io.getByTestId('io-row-INPUT 3'), 'data-active'), (a) => a === 'true');
       assert.equal(await io.getByTestId('io-row-INPUT 1').getAttribute('data-active'), 'false');
       assert.equal(await io.getByTestId('io-source').innerText(), 'LOCAL');
-      assert.ok((await app.requests(`/lan/${LINE_A_IP}/io/get`)).length >= 2);
+      // The first reply draws the card; the poll then asks again on its own.
+      await waitFor(
+        async () => (await app.requests(`/lan/${LINE_A_IP}/io/get`)).length,
+        (n) => n >= 2,
+      );
 
       await settings.getByTestId('field-name').fill('Linija A2');
       await settings.getByTestId('mode-tile-4').click();
