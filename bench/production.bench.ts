@@ -60,14 +60,24 @@ function median(values: number[]): number {
 }
 
 function time(fn: () => unknown): number {
-  fn(); // warm-up
-  const runs: number[] = [];
+  return timeInTurns([fn])[0];
+}
+
+/**
+ * Medians of runs that take turns, one run of each function per round, so a change of the
+ * machine's load while the runs go on weighs on all of them alike.
+ */
+function timeInTurns(fns: ReadonlyArray<() => unknown>): number[] {
+  for (const fn of fns) fn(); // warm-up
+  const runs = fns.map((): number[] => []);
   for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    fn();
-    runs.push(performance.now() - t0);
+    fns.forEach((fn, f) => {
+      const t0 = performance.now();
+      fn();
+      runs[f].push(performance.now() - t0);
+    });
   }
-  return median(runs);
+  return runs.map(median);
 }
 
 /** The least a reader can do: split lines and fields and turn the used fields into numbers. */
@@ -105,10 +115,12 @@ export async function run(): Promise<void> {
     const lines = text.split('\n').length - 1;
     const mode = module.mode;
     const parse = () => (kind === 'S' ? ryxParseProductionLog(text) : ryxParseChartLog(text, mode));
-    const ours = time(parse);
-    const baseline = time(() => splitAndNumber(text, fields));
     const udsvParser = initParser(inferSchema(text, { col: ',', row: '\n', encl: '', header: () => [] }));
-    const udsv = time(() => udsvParser.typedArrs(text));
+    const [ours, baseline, udsv] = timeInTurns([
+      parse,
+      () => splitAndNumber(text, fields),
+      () => udsvParser.typedArrs(text),
+    ]);
 
     const period = ryxChartPeriod(state, 0, new Date(DAY_START), now);
     const records = ryxParseChartLog(text, mode);
