@@ -24,48 +24,27 @@ import { AppBarTitle, PageAppBar } from '../ui/page-app-bar.tsx';
 import { PageColumn } from '../ui/page-column.tsx';
 import { defineScreen, ScreenState } from '../ui/screen.tsx';
 import { DailyReportsAndSharing } from './daily-reports.ts';
+import type { ModuleValues } from './machine-menu-apply.ts';
 import { _buildDailyReportSettingsBlock, _buildShareSettingsBlock } from './daily-reports-view.tsx';
 import { IoDiagnostics } from './io-diagnostics.ts';
 import { _buildInput6MeasurementEnableBlock, _buildIoDiagnosticsBlock } from './io-diagnostics-view.tsx';
 import { ModuleSettingsForm, SectionTitle, ShiftSettingsForm } from './module-settings-forms.tsx';
 import { SettingsSave } from './module-settings-save.ts';
 
-/** The values the menu hands over, named after the module record keys. */
-export interface SingleSettingsPageProps {
+/**
+ * What the menu hands over: the module's configuration as its read reported it (named after the
+ * module record keys; the line unit and the disk figures stay with the menu), the page's kind and
+ * the phone's address list.
+ */
+export type SingleSettingsPageProps = Omit<ModuleValues, 'lu' | 'diskTotal' | 'diskUsed'> & {
   ip: string;
   name: string;
   mac: string;
   /** "module", "shifts" (or "production") or "sharing". */
   kind: string;
-  mode: number;
-  cr: boolean;
-  cy: boolean;
-  ennok: boolean;
-  alEn: boolean;
-  alNC: boolean;
-  lcEn: boolean;
-  mok: number;
-  mnok: number;
-  ton: number;
-  toff: number;
-  lrp: number;
-  lrv: number;
-  filt: number;
-  s1: number;
-  s2: number;
-  s3: number;
-  alDel: number;
-  period: number;
-  lcMul: number;
-  unit: string;
-  aidle: number;
-  awork: number;
-  lrm: number;
-  lcA: number;
-  lcMs: number;
   knownIps: readonly string[];
   ipNames: ReadonlyMap<string, string>;
-}
+};
 
 const UNNAMED_MACHINE = 'Stroj';
 
