@@ -11,10 +11,10 @@ export function recordValue(record: RecordLike, key: string): unknown {
 
 const HOUR = 3_600_000;
 
-/** 01:00 UTC on the last Sunday of the given month (0-based) of a year. */
 /** Switch instants by year and month: every period and label on a refresh of many machines asks again. */
 const lastSundays = new Map<number, number>();
 
+/** 01:00 UTC on the last Sunday of the given month (0-based) of a year. */
 function lastSundayOneUtc(year: number, month: number): number {
   const key = year * 12 + month;
   let t = lastSundays.get(key);
