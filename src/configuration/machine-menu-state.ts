@@ -191,8 +191,8 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
       const record = await this._readLan(ip, expected);
       if (!current()) return;
       if (record !== null) {
-        const reported = lanRecordMac(record) || expected;
         try {
+          const reported = lanRecordMac(record) || expected;
           const read = readLanRecord(record, nowMs());
           this.setState(() => {
             this._take(read, 'local');
@@ -235,14 +235,12 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
     // After a switch the module at the new address is taken as it answers.
     const check = this.props.mac !== '' && !this.addresses.switching;
     try {
-      const record = await readLanState(ip, {
+      return await readLanState(ip, {
         timeoutMs: LAN_READ_TIMEOUT_MS,
         // A reported MAC reaches the registry and the cloud commands only in its twelve-digit
         // form; an empty or malformed one names no module.
         identity: { mac: check ? expected : '', compare: 'identity', wellFormed: true },
       });
-      lanRecordMac(record);
-      return record;
     } catch (e) {
       if (!isPeerFailure(e)) throw e;
       return null;
