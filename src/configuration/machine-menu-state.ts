@@ -208,6 +208,7 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
         try {
           await prefs.setString(macForIpKey(ip), lanMac);
         } catch (e) {
+          if (!(e instanceof PreferenceWriteError)) throw e;
           platform().log.write(`Machine menu: MAC not stored: ${String(e)}`);
         }
         if (!current() || !(await this._afterRead(record!, current))) return;
