@@ -84,8 +84,7 @@ export class MenuDanger {
     const menu = this.menu;
     const prefs = platform().prefs;
     const address = menu.ip;
-    let mac = menu.mac;
-    if (mac === '' && address !== '') mac = (await prefs.getString(macForIpKey(address))) ?? '';
+    const mac = await menu.addresses.knownMac();
     const locals = (await prefs.getStringList(LOCAL_MODULES_KEY)) ?? [];
     const normalized = ryxBleNormalizedMac(mac);
     const localOnly = normalized !== '' && locals.includes(normalized);

@@ -91,6 +91,18 @@ export class MenuAddresses {
     this.mac = mac;
   }
 
+  /** The module's MAC as the page knows it, else the one stored for its address; '' when neither is. */
+  async knownMac(): Promise<string> {
+    if (this.mac !== '' || this.ip === '') return this.mac;
+    return (await platform().prefs.getString(macForIpKey(this.ip))) ?? '';
+  }
+
+  /** The MAC stored for an address (none for an empty one), else the page's own. */
+  async storedMac(ip: string): Promise<string> {
+    const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
+    return stored ?? this.mac;
+  }
+
   /** Switches the page to another known address and reads the module there. */
   async _switchIp(address: string): Promise<void> {
     if (address === '' || address === this.ip || this.switching) return;
@@ -135,7 +147,7 @@ export class MenuAddresses {
     const old = this.ip;
     if (address === old || ryxLanAddress(address) === null || !current()) return;
     const prefs = platform().prefs;
-    const mac = this.mac !== '' ? this.mac : ((await prefs.getString(macForIpKey(old))) ?? '');
+    const mac = await this.knownMac();
     if (!current()) return;
     const name = this.ipNames.get(old) ?? this.menu.name;
 

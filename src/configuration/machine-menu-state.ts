@@ -139,13 +139,7 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
 
   /** The cloud command envelope for the page's module, 3 s; true only on status 200. Never throws. */
   async _sendRemoteConfig(type: string, payload: Record<string, unknown>): Promise<boolean> {
-    return sendCloudCommand(await this._commandMac(), type, payload);
-  }
-
-  /** The MAC cloud commands name: the page's, else the one stored for its address. */
-  private async _commandMac(): Promise<string> {
-    if (this.mac !== '' || this.ip === '') return this.mac;
-    return (await platform().prefs.getString(macForIpKey(this.ip))) ?? '';
+    return sendCloudCommand(await this.addresses.knownMac(), type, payload);
   }
 
   /**
@@ -153,7 +147,7 @@ export abstract class MachineMenuState extends ScreenState<NativeMenuPageProps> 
    * the cloud command. True when either was accepted.
    */
   _sendModuleCommand(pathAndQuery: string, type: string, payload: Record<string, unknown>): Promise<boolean> {
-    return sendModuleCommand(this.ip, () => this._commandMac(), { lan: pathAndQuery, type, payload });
+    return sendModuleCommand(this.ip, () => this.addresses.knownMac(), { lan: pathAndQuery, type, payload });
   }
 
   // ---- Module read ----------------------------------------------------------------------------

@@ -4,7 +4,7 @@
  */
 import { cloudUrl, isJsonObject } from '../core/cloud.ts';
 import { moduleLanGet, sendLanCommand } from '../core/module-client.ts';
-import { cloudStatusKey, macForIpKey } from '../core/module-registry.ts';
+import { cloudStatusKey } from '../core/module-registry.ts';
 import { ConnectionMode } from '../core/records.ts';
 import { T } from '../core/texts.ts';
 import { formEncode } from '../core/url-encoding.ts';
@@ -247,8 +247,7 @@ export class MenuConnection {
   async toggleCloud(value: boolean): Promise<void> {
     const menu = this.menu;
     const prefs = platform().prefs;
-    const stored = menu.ip !== '' ? await prefs.getString(macForIpKey(menu.ip)) : null;
-    const mac = stored ?? menu.mac;
+    const mac = await menu.addresses.storedMac(menu.ip);
     if (!menu.mounted) return;
     if (!value && !(await askMenuConfirm(menu, T.get('warn_cloud_title'), T.get('warn_cloud_msg')))) return;
     const ok = await menu._sendLocalCommand(`/set-cloud?e=${value ? 1 : 0}`);

@@ -4,14 +4,12 @@
  */
 import { cloudGet, isJsonObject } from '../core/cloud.ts';
 import { readCloudState, readLanState, sendCloudRequest, sendLanCommand } from '../core/module-client.ts';
-import { macForIpKey } from '../core/module-registry.ts';
 import type { ModuleState } from '../core/records.ts';
 import { formatReal, looseWhole } from '../core/numbers.ts';
 import { sessionToken } from '../core/session.ts';
 import { T } from '../core/texts.ts';
 import { delay, nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
-import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import type { MenuRecord } from './machine-menu-apply.ts';
 import type { MenuPage } from './machine-menu-state.ts';
@@ -188,8 +186,7 @@ export class MenuFirmware {
       this.otaRunning = true;
       this._setOtaProgress(1, T.get('ota_status_checking'), T.get('ota_detail_connecting'), 0.04);
     });
-    const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
-    const mac = stored ?? menu.mac;
+    const mac = await menu.addresses.storedMac(ip);
 
     let info: Record<string, unknown> | null;
     try {

@@ -5,7 +5,6 @@
 import { RyxOut2Settings, ryxSaveOut2Settings } from '../core/cloud-command.ts';
 import { cloudGet, isJsonObject } from '../core/cloud.ts';
 import { sendCloudRequest } from '../core/module-client.ts';
-import { macForIpKey } from '../core/module-registry.ts';
 import {
   formatReal,
   looseWhole,
@@ -18,7 +17,6 @@ import { sessionToken } from '../core/session.ts';
 import { nav, T } from '../core/texts.ts';
 import { nowMs } from '../platform/clock.ts';
 import { jsonBody } from '../platform/http.ts';
-import { platform } from '../platform/index.ts';
 import { isPeerFailure } from '../platform/peer-failure.ts';
 import { normalizeShiftTargetForMode } from './settings-values.ts';
 import { _formatOut2PulseTarget } from './machine-menu-apply.ts';
@@ -204,8 +202,7 @@ export class MenuProduction {
     menu.setState(() => (this.out1On = on));
     let ok = await menu._sendLocalCommand(`/set-output?state=${on ? 1 : 0}`);
     if (!ok) {
-      const stored = ip !== '' ? await platform().prefs.getString(macForIpKey(ip)) : null;
-      const mac = stored ?? menu.mac;
+      const mac = await menu.addresses.storedMac(ip);
       if (mac !== '') ok = await sendCloudRequest('/api/remote-output', { mac, state: on });
     }
     if (!menu.mounted) return;
