@@ -21,7 +21,7 @@ import type { WizardModel } from './wizard-model.ts';
 import type { _WizardPageState } from './wizard-page.tsx';
 import { handOverToServicePage, showEthernetSavedDialog, showLocalIpDialog } from './wizard-dialogs.tsx';
 import { wizardDelay } from './wizard-timing.ts';
-import { isValidModuleIp, rememberProvisionedDevice } from './wizard-wifi.ts';
+import { rememberProvisionedDevice } from './wizard-wifi.ts';
 
 const ETHERNET_POLLS = 20;
 const ETHERNET_POLL_MS = 2000;
@@ -53,9 +53,9 @@ async function ethernetIsOnlineInCloud(mac: string): Promise<boolean> {
 /** The best address known of the module: the one learnt in step 2, else its Ethernet report. */
 export function knownModuleIp(m: WizardModel): string {
   const ip = m.module.moduleIp.trim();
-  if (isValidModuleIp(ip)) return ip;
+  if (ryxWizardPrivateIp(ip)) return ip;
   const eth = m.network.ethernetIp.trim();
-  if (isValidModuleIp(eth)) return eth;
+  if (ryxWizardPrivateIp(eth)) return eth;
   return '';
 }
 
@@ -96,7 +96,7 @@ export class WizardEthernetSetup {
         // Only an address that passes the LAN check is stored and sent the settings.
         ready =
           network.ethernetReady &&
-          isValidModuleIp(network.ethernetIp) &&
+          ryxWizardPrivateIp(network.ethernetIp) &&
           module.moduleMac !== '' &&
           (frame.localUsage || (await this._ethernetIsOnlineInCloud()));
         if (!link.isCurrentLink(generation)) throw new StaleLinkError();

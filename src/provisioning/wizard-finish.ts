@@ -27,7 +27,6 @@ import {
   wizardLocalSettingsRequests,
   wizardRemoteCommands,
 } from './wizard-values.ts';
-import { isValidModuleIp } from './wizard-wifi.ts';
 
 const DEMO_FINISH_MS = 800;
 const CLAIM_TIMEOUT_MS = 6000;
@@ -132,7 +131,7 @@ export class WizardFinish {
 
   async _waitForWizardModuleLocal(): Promise<boolean> {
     const { module } = this.w.m;
-    if (!isValidModuleIp(module.moduleIp)) return false;
+    if (!ryxWizardPrivateIp(module.moduleIp)) return false;
     for (let attempt = 0; attempt < LOCAL_WAITS; attempt++) {
       try {
         await ryxReadLocalModule(module.moduleIp, module.moduleMac);

@@ -1,11 +1,11 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ryxWizardPrivateIp } from '../core/module-registry.ts';
 import { nav, T } from '../core/texts.ts';
 import { httpReply, type HttpRequest } from '../platform/http.ts';
 import { RyxColors } from '../ui/colors.ts';
 import { servicePagesShown } from './bluetooth-service-test-kit.ts';
 import type { RyxBleModule } from './ble-module.ts';
-import { isValidModuleIp } from './wizard-wifi.ts';
 import {
   advance,
   chooseWifi,
@@ -207,7 +207,7 @@ describe('Wi-Fi set-up', () => {
     ['192.168.1', false],
     ['1.2.3.4.5', false],
   ])('%j is a module address: %s', (text, valid) => {
-    expect(isValidModuleIp(text)).toBe(valid);
+    expect(ryxWizardPrivateIp(text)).toBe(valid);
   });
 });
 

@@ -3,8 +3,13 @@
  * the typed password, and reports its address and MAC; the wizard then remembers the address and
  * goes on to the mode step (or, for a local module that can, to the local finish).
  */
-import { ryxLanAddress } from '../core/lan-address.ts';
-import { KNOWN_IPS_KEY, macForIpKey, ryxReadLocalModule, SAVED_IP_KEY } from '../core/module-registry.ts';
+import {
+  KNOWN_IPS_KEY,
+  macForIpKey,
+  ryxReadLocalModule,
+  ryxWizardPrivateIp,
+  SAVED_IP_KEY,
+} from '../core/module-registry.ts';
 import { ryxText } from '../core/records.ts';
 import { T } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
@@ -23,14 +28,6 @@ const MAC_POLLS = 8;
 const MAC_POLL_PAUSE_MS = 1500;
 
 type WifiWatchdog = 'wifiScanWatchdog' | 'wifiJoinWatchdog';
-
-/**
- * Whether a module address reported over BLE (or typed) may be used: the phone stores it and sends
- * it requests (the network test, the settings of the finish), so it must pass the LAN check.
- */
-export function isValidModuleIp(text: string): boolean {
-  return ryxLanAddress(text) !== null;
-}
 
 /** Remembers the module's address on the phone; older addresses of the same MAC stay. */
 export async function rememberProvisionedDevice(ip: string, mac: string): Promise<void> {
@@ -186,7 +183,7 @@ export class WizardWifiSetup {
   async _handleWifiIpFeedback(text: string): Promise<void> {
     const { w } = this;
     const ip = text.trim();
-    if (!isValidModuleIp(ip)) return;
+    if (!ryxWizardPrivateIp(ip)) return;
     const generation = w.link.linkGeneration;
     w.dispatch({ type: 'wifiIpReported', ip });
     this.cancelWatchdog('wifiJoinWatchdog');
@@ -230,7 +227,7 @@ export class WizardWifiSetup {
     const { w } = this;
     const { wifi, module } = w.m;
     if (wifi.provisioningComplete || !wifi.ipReported || module.moduleMac === '') return;
-    if (!isValidModuleIp(module.moduleIp)) return;
+    if (!ryxWizardPrivateIp(module.moduleIp)) return;
     const generation = w.link.linkGeneration;
     w.dispatch({ type: 'wifiProvisioned' });
     this.cancelWatchdog('wifiJoinWatchdog');
