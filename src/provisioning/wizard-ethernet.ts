@@ -86,23 +86,25 @@ export class WizardEthernetSetup {
     w.dispatch({ type: 'ethernetChosen' });
     try {
       await link.writeCommand('CMD:USE_ETHERNET', generation);
-      let ready = false;
-      for (let poll = 0; poll < ETHERNET_POLLS && !ready; poll++) {
+      let address: string | null = null;
+      for (let poll = 0; poll < ETHERNET_POLLS && address === null; poll++) {
         if (!w.mounted) throw new EthernetNotReady();
         await wizardDelay(ETHERNET_POLL_MS);
         await link.writeCommand('CMD:STATUS', generation);
         // The feedback lines of earlier polls have set these flags by now.
         const { network, module, frame } = w.m;
-        // Only an address that passes the LAN check is stored and sent the settings.
-        ready =
+        // Only an address that passes the LAN check is stored and sent the settings; the one
+        // checked here is taken, whatever the module reports while the cloud is asked.
+        const ready =
           network.ethernetReady &&
           ryxWizardPrivateIp(network.ethernetIp) &&
           module.moduleMac !== '' &&
           (frame.localUsage || (await this._ethernetIsOnlineInCloud()));
         if (!link.isCurrentLink(generation)) throw new StaleLinkError();
+        if (ready) address = network.ethernetIp;
       }
-      if (!ready) throw new EthernetNotReady();
-      w.dispatch({ type: 'ethernetAddressTaken' });
+      if (address === null) throw new EthernetNotReady();
+      w.dispatch({ type: 'ethernetAddressTaken', ip: address });
       await rememberProvisionedDevice(w.m.module.moduleIp, w.m.module.moduleMac);
       if (!link.isCurrentLink(generation)) return;
       const handOver = w.finisher.canHandOver();

@@ -132,7 +132,8 @@ export type WizardEvent =
   | { type: 'wifiProvisioned' }
   | { type: 'ethernetChosen' }
   | { type: 'ethernetFailed' }
-  | { type: 'ethernetAddressTaken' }
+  /** The Ethernet address the module reported, once it passed the LAN check. */
+  | { type: 'ethernetAddressTaken'; ip: string }
   /**
    * The module is on the network: the wizard goes on to the mode step, or, with `handOver`, stays
    * and finishes locally through the service page.
@@ -291,7 +292,7 @@ function scanOn(s: ScanModel, e: WizardEvent): ScanModel {
   }
 }
 
-function moduleOn(m: ModuleModel, e: WizardEvent, before: WizardModel): ModuleModel {
+function moduleOn(m: ModuleModel, e: WizardEvent): ModuleModel {
   switch (e.type) {
     case 'connecting':
       return INITIAL_MODULE;
@@ -304,7 +305,7 @@ function moduleOn(m: ModuleModel, e: WizardEvent, before: WizardModel): ModuleMo
     case 'macRead':
       return { ...m, moduleMac: e.mac };
     case 'ethernetAddressTaken':
-      return { ...m, moduleIp: before.network.ethernetIp };
+      return { ...m, moduleIp: e.ip };
     case 'localIpVerified':
       return { ...m, moduleIp: e.ip, moduleMac: e.mac };
     case 'demoStarted':
@@ -471,7 +472,7 @@ export function wizardTransition(m: WizardModel, event: WizardEvent): WizardMode
   return {
     frame: frameOn(m.frame, event),
     scan: scanOn(m.scan, event),
-    module: moduleOn(m.module, event, m),
+    module: moduleOn(m.module, event),
     wifi: wifiOn(m.wifi, event, m),
     network: networkOn(m.network, event),
     params: paramsOn(m.params, event),

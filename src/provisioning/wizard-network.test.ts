@@ -284,6 +284,27 @@ describe('Ethernet set-up', () => {
     expect(k.http.requests).toEqual([]);
     expect(await prefs(k, '8.8.8.8')).toEqual([null, null, null]);
   });
+  test('an address the module reports while the cloud is asked is not taken in place of the checked one', async () => {
+    let feedback: (line: string) => void = () => {};
+    const { k } = await scripted(
+      (text, _c, send) => {
+        if (text !== 'CMD:STATUS') return;
+        feedback = send;
+        send('MAC:A4CF12500099');
+        send('ETH:192.168.50.99');
+      },
+      {
+        http: () => {
+          feedback('ETH:8.8.8.8');
+          return httpReply(200, { state: { net: 'ethernet', lastSeen: WIZARD_NOW } });
+        },
+      },
+    );
+    await tap('wizard-ethernet', 4000);
+    expect(k.step()).toBe(3);
+    expect(await prefs(k, '192.168.50.99')).toEqual([['192.168.50.99'], '192.168.50.99', 'A4CF12500099']);
+    expect(await k.platform.prefs.getString('mac_for_8.8.8.8')).toBeNull();
+  });
 });
 
 describe('a typed module address', () => {
