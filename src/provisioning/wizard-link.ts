@@ -37,11 +37,6 @@ export async function disconnectQuietly(device: BleDevice): Promise<void> {
 }
 
 export class WizardLink {
-  readonly serviceUuid = moduleBleService;
-  readonly commandUuid = provisioningCommandCharacteristic;
-  readonly passwordUuid = provisioningPasswordCharacteristic;
-  readonly feedbackUuid = provisioningFeedbackCharacteristic;
-
   device: BleDevice | null = null;
   commandCharacteristic: BleCharacteristic | null = null;
   passwordCharacteristic: BleCharacteristic | null = null;
