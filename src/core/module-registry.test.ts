@@ -172,6 +172,13 @@ describe('ryxRememberLocalModule', () => {
     expect(JSON.parse((await prefs.getString(`local_state_${MAC}`))!)).toEqual(state);
   });
 
+  it('writes the address in its checked form', async () => {
+    await ryxRememberLocalModule(' 192.168.1.20 ', MAC, 'Press', state);
+    expect(await p.prefs.getStringList('known_ips')).toEqual(['192.168.1.20']);
+    expect(await p.prefs.getString('saved_ip')).toBe('192.168.1.20');
+    expect(await p.prefs.getString('mac_for_192.168.1.20')).toBe(MAC);
+  });
+
   it('changes nothing when the same module is remembered again', async () => {
     await ryxRememberLocalModule('192.168.1.20', MAC, 'Press', state);
     const first = snapshot();

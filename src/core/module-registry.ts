@@ -68,14 +68,16 @@ async function storedMacForIp(ip: string): Promise<string> {
 
 /** Stores a module for local use; the MAC keeps only this one address in the registry. */
 export async function ryxRememberLocalModule(
-  ip: string,
+  reportedIp: string,
   mac: string,
   name: string,
   state: ModuleState,
 ): Promise<void> {
   const prefs = platform().prefs;
   const normalized = ryxBleNormalizedMac(mac);
-  if (normalized === '' || !ryxWizardPrivateIp(ip)) throw new RyxRegistryError('wizardWrongModule');
+  // Keys are written in the checked form, so one module never stands under two spellings.
+  const ip = ryxLanAddress(reportedIp);
+  if (normalized === '' || ip === null) throw new RyxRegistryError('wizardWrongModule');
 
   const known = (await prefs.getStringList(KNOWN_IPS_KEY)) ?? [];
   for (const address of [...known]) {
