@@ -5,8 +5,11 @@ import { toWall } from '../sim/modules/sim-time.ts';
 import {
   closeBrowser,
   journey,
+  knownModules,
+  openCardEntry,
   openSignedIn,
   pageAddress,
+  snackShows,
   waitFor,
   webViewFrame as webFrame,
   type App,
@@ -20,18 +23,6 @@ const LINE_A = 'A4:CF:12:50:00:11';
 
 const signedIn = (app: App, account: { email?: string; userName?: string } = {}) =>
   openSignedIn(app, { ...account, lang: 1 });
-
-/** Waits for a snack bar that says `text`. */
-async function snackShows(page: Page, text: string): Promise<void> {
-  await waitFor(
-    () =>
-      page
-        .getByTestId('snackbar')
-        .innerText()
-        .catch(() => ''),
-    (t) => t.includes(text),
-  );
-}
 
 const bodies = (requests: SimLogged[]) => requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
@@ -49,9 +40,7 @@ describe('demo machine control', () => {
       const { page } = app;
       await page.getByTestId('demo-login').click();
       await page.getByTestId('main-screen').waitFor({ timeout: 5000 });
-      await page.getByTestId('tab-machines').click();
-      await page.getByTestId(`machine-menu-${DEMO_PRESS}`).first().click();
-      await page.getByTestId('machine-menu-settings').click();
+      await openCardEntry(page, DEMO_PRESS, 'settings');
       const demoPage = page.getByTestId('demo-control-page');
       await demoPage.getByTestId('demo-target').waitFor({ timeout: 5000 });
       assert.equal(await demoPage.getByTestId('demo-target').inputValue(), '0.0');
@@ -114,9 +103,7 @@ describe('web views', () => {
     journey('device-web', async (app) => {
       const { page } = app;
       await signedIn(app);
-      await page.getByTestId('tab-machines').click();
-      await page.getByTestId(`machine-menu-${LINE_A}`).first().click();
-      await page.getByTestId('machine-menu-cloud').click();
+      await openCardEntry(page, LINE_A, 'cloud');
       await page.getByTestId('native-graph-menu').click();
       await page.getByTestId('native-graph-menu-web').click();
       await page.getByTestId('web-device-cloud').waitFor();
@@ -173,11 +160,9 @@ describe('web views', () => {
       const ip = '192.168.50.16';
       await openSignedIn(app, {
         lang: 1,
-        prefs: { known_ips: { t: 'list', v: [ip] }, [`mac_for_${ip}`]: { t: 'string', v: welder } },
+        prefs: knownModules({ [ip]: welder }),
       });
-      await page.getByTestId('tab-machines').click();
-      await page.getByTestId(`machine-menu-${welder}`).first().click();
-      await page.getByTestId('machine-menu-local').click();
+      await openCardEntry(page, welder, 'local');
       await page.getByTestId('native-graph-archive').click();
       const picker = page.getByTestId('native-graph-date-ok');
       if (await picker.isVisible().catch(() => false)) await picker.click();

@@ -5,6 +5,7 @@ import { nav } from '../src/core/texts.ts';
 import {
   closeBrowser,
   journey,
+  knownModules,
   OPERATOR,
   openSignedIn,
   seedSession,
@@ -95,8 +96,7 @@ describe('dashboard', () => {
       await openSignedIn(app, {
         prefs: {
           ryx_local_modules: { t: 'list', v: [local] },
-          known_ips: { t: 'list', v: [ip] },
-          [`mac_for_${ip}`]: { t: 'string', v: local },
+          ...knownModules({ [ip]: local }),
         },
       });
       const list = await machinesTab(page);
@@ -323,8 +323,7 @@ describe('dashboard', () => {
       await openSignedIn(app, {
         prefs: {
           ryx_local_modules: { t: 'list', v: [local] },
-          known_ips: { t: 'list', v: ['192.168.50.20'] },
-          'mac_for_192.168.50.20': { t: 'string', v: local },
+          ...knownModules({ '192.168.50.20': local }),
           [`local_name_${local}`]: { t: 'string', v: 'Lokalni stroj' },
           [`cloud_status_${local}`]: { t: 'bool', v: false },
         },

@@ -3,7 +3,16 @@ import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { simBlockFileName } from '../sim/module-logs.ts';
 import { fromWall, toWall } from '../sim/modules/sim-time.ts';
-import { closeBrowser, journey, seedSession, storePreferences, waitUntil, type App } from './harness.ts';
+import {
+  closeBrowser,
+  journey,
+  knownModules,
+  seedSession,
+  simModule,
+  storePreferences,
+  waitUntil,
+  type App,
+} from './harness.ts';
 
 after(closeBrowser);
 
@@ -251,8 +260,7 @@ describe('machine graph', () => {
         await app.control(`/sim/modules/${mac}`, { config: { o2tar: 100000 } });
         // The phone knows the module on the LAN and has it as a local module, so its card opens the LAN graph.
         await openAt(app, nextFourPm(app.sim.core.now()), {
-          known_ips: { t: 'list', v: [PRESS_3_IP] },
-          [`mac_for_${PRESS_3_IP}`]: { t: 'string', v: PRESS_3 },
+          ...knownModules({ [PRESS_3_IP]: PRESS_3 }),
           [`cloud_status_${PRESS_3}`]: { t: 'bool', v: false },
         });
         await page.locator('[data-tab="1"]').getByTestId(`machine-${PRESS_3}`).click();
@@ -267,8 +275,7 @@ describe('machine graph', () => {
         await waitFor(async () => /^OUT2: 0 \//.test(await counter.innerText()));
         const resets = await app.requests(`/lan/${PRESS_3_IP}/reset-out2-counter`);
         assert.equal(resets.length, 1);
-        const modules = (await app.control('/sim/modules')) as { mac: string; state: { o2cur: number } }[];
-        assert.equal(modules.find((m) => m.mac === mac)?.state.o2cur, 0);
+        assert.equal((await simModule(app, PRESS_3)).o2cur, 0);
       },
       { open: false },
     ));

@@ -217,6 +217,39 @@ export async function storePreferences(page: Page, prefs: Record<string, unknown
   }, prefs);
 }
 
+/** Preferences of a phone that already knows these modules on the LAN (address -> MAC), as after a set-up. */
+export function knownModules(modules: Record<string, string>): Record<string, unknown> {
+  const prefs: Record<string, unknown> = { known_ips: { t: 'list', v: Object.keys(modules) } };
+  for (const [ip, mac] of Object.entries(modules)) prefs[`mac_for_${ip}`] = { t: 'string', v: mac };
+  return prefs;
+}
+
+/** From a machine's card on the machines tab: one entry of its menu ("settings", "production", "local", ...). */
+export async function openCardEntry(page: Page, mac: string, entry: string): Promise<void> {
+  await page.getByTestId('tab-machines').click();
+  await page.locator(`[data-tab="1"] [data-testid="machine-menu-${mac}"]`).click({ timeout: 8000 });
+  await page.getByTestId(`machine-menu-${entry}`).click();
+}
+
+/** The state record the simulated module reports right now. */
+export async function simModule(app: App, mac: string): Promise<Record<string, unknown>> {
+  const all = (await app.control('/sim/modules')) as { mac: string; state: Record<string, unknown> }[];
+  return all.find((m) => m.mac === mac.replace(/:/g, ''))!.state;
+}
+
+/** Waits for a snack bar whose text contains `text`. */
+export async function snackShows(page: Page, text: string, timeoutMs = 5000): Promise<void> {
+  await waitFor(
+    () =>
+      page
+        .getByTestId('snackbar')
+        .innerText()
+        .catch(() => ''),
+    (t) => t.includes(text),
+    { timeoutMs },
+  );
+}
+
 /** A preference the app stored, by its key (null when absent). */
 export async function storedPreference(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(`ryx:${k}`), key);

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, journey, openSignedIn, storePreferences, type App } from './harness.ts';
+import {
+  closeBrowser,
+  journey,
+  knownModules,
+  openCardEntry,
+  openSignedIn,
+  storePreferences,
+  type App,
+} from './harness.ts';
 
 after(closeBrowser);
 
@@ -59,8 +67,7 @@ async function tops(targets: Locator): Promise<number[]> {
 async function openWithLanguage(app: App, lang: number, large: boolean): Promise<Page> {
   const prefs = {
     ryx_large_text: { t: 'bool', v: large },
-    known_ips: { t: 'list', v: [PRESS_IP] },
-    [`mac_for_${PRESS_IP}`]: { t: 'string', v: PRESS },
+    ...knownModules({ [PRESS_IP]: PRESS }),
   };
   await openSignedIn(app, { lang, prefs });
   return app.page;
@@ -85,9 +92,7 @@ async function checkLanguage(app: App, lang: number, large: boolean): Promise<st
     found.push('bottom bar: an icon is pushed out of line');
   }
 
-  await page.getByTestId('tab-machines').click();
-  await page.locator(`[data-tab="1"] [data-testid="machine-menu-${PRESS}"]`).click({ timeout: 8000 });
-  await page.getByTestId('machine-menu-production').click();
+  await openCardEntry(page, PRESS, 'production');
   const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
   const pulse = menu.getByTestId('out2-settings-duration');
   await pulse.waitFor({ timeout: 8000 });

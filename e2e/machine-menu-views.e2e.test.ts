@@ -3,7 +3,18 @@ import { isDeepStrictEqual } from 'node:util';
 import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { nav, T } from '../src/core/texts.ts';
-import { closeBrowser, journey, openSignedIn, storedPreference, waitFor, type App } from './harness.ts';
+import {
+  closeBrowser,
+  journey,
+  knownModules,
+  openCardEntry,
+  openSignedIn,
+  simModule,
+  snackShows,
+  storedPreference,
+  waitFor,
+  type App,
+} from './harness.ts';
 
 after(closeBrowser);
 
@@ -13,15 +24,9 @@ const LINE_A_IP = '192.168.50.11';
 const PRESS = 'A4:CF:12:50:00:13';
 const PRESS_IP = '192.168.50.13';
 
-function knownModule(ip: string, mac: string): Record<string, unknown> {
-  return { known_ips: { t: 'list', v: [ip] }, [`mac_for_${ip}`]: { t: 'string', v: mac } };
-}
-
 /** Opens the machine menu (or its production view) from the machine's card, after its first read. */
 async function openMenu(page: Page, mac: string, entry: 'settings' | 'production' = 'settings') {
-  await page.getByTestId('tab-machines').click();
-  await page.locator(`[data-tab="1"] [data-testid="machine-menu-${mac}"]`).click({ timeout: 8000 });
-  await page.getByTestId(`machine-menu-${entry}`).click();
+  await openCardEntry(page, mac, entry);
   const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
   await menu.waitFor();
   await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
@@ -32,28 +37,11 @@ async function openMenu(page: Page, mac: string, entry: 'settings' | 'production
   return menu;
 }
 
-async function moduleConfig(app: App, mac: string): Promise<Record<string, unknown>> {
-  const all = (await app.control('/sim/modules')) as { mac: string; state: Record<string, unknown> }[];
-  return all.find((m) => m.mac === mac.replace(/:/g, ''))!.state;
-}
-
 /** Waits until the simulated module reports the values. */
 async function moduleTakes(app: App, mac: string, values: Record<string, unknown>): Promise<void> {
   await waitFor(
-    () => moduleConfig(app, mac),
+    () => simModule(app, mac),
     (state) => Object.entries(values).every(([k, v]) => state[k] === v),
-  );
-}
-
-async function snack(page: Page, text: string, timeoutMs = 5000): Promise<void> {
-  await waitFor(
-    () =>
-      page
-        .getByTestId('snackbar')
-        .innerText()
-        .catch(() => ''),
-    (t) => t.includes(text),
-    { timeoutMs },
   );
 }
 
@@ -92,27 +80,27 @@ describe('machine menu views', () => {
   test('connection view: the connection mode, a Wi-Fi network found by a scan, and the cloud link', () =>
     journey('menu-connection', async (app) => {
       const { page } = app;
-      await openSignedIn(app, { prefs: knownModule(LINE_A_IP, LINE_A) });
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
       const menu = await openMenu(page, LINE_A);
       await menu.getByTestId('menu-tile-connection').click();
       const view = menu.getByTestId('sysView');
 
       await choose(page, view.getByTestId('net-mode-select'), 'net-mode-1');
       await confirmDialog(page);
-      await snack(page, T.get('net_mode_saved'));
+      await snackShows(page, T.get('net_mode_saved'));
       await moduleTakes(app, LINE_A, { netMode: 1 });
       assert.equal(await text(view.getByTestId('net-mode-row-subtitle')), T.get('net_mode_eth'));
 
       const wifi = view.getByTestId('wifi-row-subtitle');
       assert.equal(await text(wifi), `${T.get('wifi_connected')}: RYX-Tovarna`);
       await view.getByTestId('wifi-scan').click();
-      await snack(page, '3 Wi-Fi');
+      await snackShows(page, '3 Wi-Fi');
       assert.equal(await view.getByTestId('wifi-ssid').inputValue(), 'RYX-Tovarna');
       await choose(page, view.getByTestId('wifi-network-select'), 'wifi-network-1');
       await view.getByTestId('wifi-password').fill('hala2-geslo');
       await view.getByTestId('wifi-save').click();
       await confirmDialog(page);
-      await snack(page, T.get('wifi_saved'));
+      await snackShows(page, T.get('wifi_saved'));
       const saved = (await app.requests(`/lan/${LINE_A_IP}/set-wifi`))[0];
       assert.equal(saved.query, 'ssid=Hala-2&pass=hala2-geslo');
       // The module restarts onto the network; the menu reads it again after 8 s.
@@ -183,7 +171,7 @@ describe('machine menu views', () => {
   test("the network test button opens the cloud's network test page, which reaches the cloud", () =>
     journey('menu-network-test', async (app) => {
       const { page } = app;
-      await openSignedIn(app, { prefs: knownModule(LINE_A_IP, LINE_A) });
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
       const menu = await openMenu(page, LINE_A);
       await menu.getByTestId('menu-tile-connection').click();
       const popup = page.context().waitForEvent('page');
@@ -203,7 +191,7 @@ describe('machine menu views', () => {
   test('a static address moves the module, and the menu follows it there', () =>
     journey('menu-static-ip', async (app) => {
       const { page } = app;
-      await openSignedIn(app, { prefs: knownModule(LINE_A_IP, LINE_A) });
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
       const menu = await openMenu(page, LINE_A);
       await menu.getByTestId('menu-tile-connection').click();
       const view = menu.getByTestId('sysView');
@@ -213,7 +201,7 @@ describe('machine menu views', () => {
       await view.getByTestId('static-ip-dns').fill('');
       await view.getByTestId('static-ip-save').click();
       await confirmDialog(page);
-      await snack(page, T.get('static_ip_saved'));
+      await snackShows(page, T.get('static_ip_saved'));
       const [sent] = await app.requests(`/lan/${LINE_A_IP}/set-net`);
       assert.equal(sent.query, 'e=1&ip=192.168.50.61&gw=192.168.50.1&sn=255.255.255.0&dns=192.168.50.1');
       assert.deepEqual(await storedPreference(page, 'known_ips'), ['192.168.50.61']);
@@ -231,7 +219,7 @@ describe('machine menu views', () => {
   test('the module language is sent from its own view, which then closes', () =>
     journey('menu-language', async (app) => {
       const { page } = app;
-      await openSignedIn(app, { prefs: knownModule(LINE_A_IP, LINE_A) });
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
       const menu = await openMenu(page, LINE_A);
       await menu.getByTestId('menu-tile-connection').click();
       await menu.getByTestId('menu-language-entry').click();
@@ -240,7 +228,7 @@ describe('machine menu views', () => {
       assert.equal(await view.getByTestId('lang-tile-0').getAttribute('data-selected'), 'true');
       assert.equal(await view.getByTestId('lang-selected').count(), 1);
       await view.getByTestId('lang-tile-2').click();
-      await snack(page, T.get('cmd_sent'));
+      await snackShows(page, T.get('cmd_sent'));
       await menu.getByTestId('sysView').waitFor();
       await moduleTakes(app, LINE_A, { lang: 2 });
 
@@ -254,7 +242,7 @@ describe('machine menu views', () => {
   test('a firmware update to the version the cloud offers runs its steps and is confirmed', () =>
     journey('menu-firmware', async (app) => {
       const { page } = app;
-      await openSignedIn(app, { prefs: knownModule(LINE_A_IP, LINE_A) });
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
       const menu = await openMenu(page, LINE_A);
       await menu.getByTestId('menu-tile-connection').click();
       const card = menu.getByTestId('firmware-card');
@@ -269,7 +257,7 @@ describe('machine menu views', () => {
         () => card.getByTestId('ota-step-3').getAttribute('data-state'),
         (state) => state === 'current',
       );
-      await snack(page, `${T.get('ota_detail_confirmed')} v20.1`, 15_000);
+      await snackShows(page, `${T.get('ota_detail_confirmed')} v20.1`, 15_000);
       assert.equal((await app.requests(`/lan/${LINE_A_IP}/cloud-ota`)).length, 1);
       await moduleTakes(app, LINE_A, { fw: '20.1' });
       await waitFor(
@@ -285,13 +273,13 @@ describe('machine menu views', () => {
   test('production view: quick target, the OUT1 relay with its confirmation, and an OUT1 timetable entry', () =>
     journey('menu-production', async (app) => {
       const { page } = app;
-      await openSignedIn(app, { prefs: knownModule(LINE_A_IP, LINE_A) });
+      await openSignedIn(app, { prefs: knownModules({ [LINE_A_IP]: LINE_A }) });
       const menu = await openMenu(page, LINE_A, 'production');
       const view = menu.getByTestId('productionSettingsView');
 
       await view.getByTestId('quick-target-field').fill('72,5');
       await view.getByTestId('quick-target-save').click();
-      await snack(page, T.get('cmd_sent'));
+      await snackShows(page, T.get('cmd_sent'));
       await moduleTakes(app, LINE_A, { tar: 72.5 });
       assert.equal(await view.getByTestId('quick-target-field').inputValue(), '72.5');
 
@@ -330,19 +318,19 @@ describe('machine menu views', () => {
   test('production view of a piece counter: OUT2 pulse confirmed by the module, and the standstill time', () =>
     journey('menu-out2', async (app) => {
       const { page } = app;
-      await openSignedIn(app, { prefs: knownModule(PRESS_IP, PRESS) });
+      await openSignedIn(app, { prefs: knownModules({ [PRESS_IP]: PRESS }) });
       const menu = await openMenu(page, PRESS, 'production');
       const view = menu.getByTestId('productionSettingsView');
       await view.getByTestId('out2-settings-target').fill('1,5');
       await view.getByTestId('out2-settings-duration').fill('4');
       await view.getByTestId('out2-settings-save').click();
-      await snack(page, nav('out2Confirmed'));
+      await snackShows(page, nav('out2Confirmed'));
       assert.equal(await text(view.getByTestId('out2-settings-status')), nav('out2Confirmed'));
       await moduleTakes(app, PRESS, { o2tar: 1.5, o2dur: 4 });
 
       await view.getByTestId('production-standstill-minutes').fill('30');
       await view.getByTestId('save-production-standstill').click();
-      await snack(page, T.get('standstill_saved'));
+      await snackShows(page, T.get('standstill_saved'));
       const [command] = await app.requests('/api/set-config');
       assert.deepEqual(JSON.parse(command.body), {
         mac: PRESS,

@@ -4,7 +4,11 @@ import type { Locator, Page } from 'playwright-core';
 import {
   closeBrowser,
   journey,
+  knownModules,
+  openCardEntry,
   openSignedIn,
+  simModule,
+  snackShows,
   storedPreference,
   waitFor,
   waitUntil,
@@ -18,18 +22,9 @@ const LINE_A_IP = '192.168.50.11';
 const MILL = 'A4:CF:12:50:00:12';
 const MILL_IP = '192.168.50.12';
 
-/** The phone already knows these modules on the LAN (address -> MAC), as after a set-up. */
-function knownModules(modules: Record<string, string>): Record<string, unknown> {
-  const prefs: Record<string, unknown> = { known_ips: { t: 'list', v: Object.keys(modules) } };
-  for (const [ip, mac] of Object.entries(modules)) prefs[`mac_for_${ip}`] = { t: 'string', v: mac };
-  return prefs;
-}
-
 /** Opens the machine menu from a card of the machines tab and waits for its first read. */
 async function openMenu(page: Page, mac: string): Promise<Locator> {
-  await page.getByTestId('tab-machines').click();
-  await page.locator(`[data-tab="1"] [data-testid="machine-menu-${mac}"]`).click({ timeout: 8000 });
-  await page.getByTestId('machine-menu-settings').click();
+  await openCardEntry(page, mac, 'settings');
   const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
   await menu.waitFor();
   await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
@@ -50,11 +45,6 @@ async function openMenuOnLineAWithMill(app: App): Promise<{ menu: Locator; name:
   return { menu, name };
 }
 
-async function simModule(app: App, mac: string): Promise<Record<string, unknown>> {
-  const all = (await app.control('/sim/modules')) as { mac: string; state: Record<string, unknown> }[];
-  return all.find((m) => m.mac === mac.replace(/:/g, ''))!.state;
-}
-
 /** A pointer hold in the middle of an element. */
 async function hold(page: Page, target: Locator, ms: number): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -62,17 +52,6 @@ async function hold(page: Page, target: Locator, ms: number): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
-}
-
-async function snack(page: Page, text: string): Promise<void> {
-  await waitFor(
-    () =>
-      page
-        .getByTestId('snackbar')
-        .innerText()
-        .catch(() => ''),
-    (t) => t.includes(text),
-  );
 }
 
 describe('machine menu', () => {
@@ -215,7 +194,7 @@ describe('machine menu', () => {
       );
 
       await menu.getByTestId('menu-clock-sync').click();
-      await snack(page, 'Ura modula sinhronizirana.');
+      await snackShows(page, 'Ura modula sinhronizirana.');
 
       await app.control('/sim/override', { path: `/lan/${LINE_A_IP}/set-tz`, status: 500, body: 'busy' });
       await menu.getByTestId('menu-tz-select').getByRole('combobox').click();
@@ -272,7 +251,7 @@ describe('machine menu', () => {
       );
       await menu.getByTestId('menu-tile-advanced').click();
       await hold(page, menu.getByTestId(`factory-reset-${LINE_A}`), 3300);
-      await snack(page, 'Factory reset sent. Device is restarting.');
+      await snackShows(page, 'Factory reset sent. Device is restarting.');
       assert.equal((await app.requests(`/lan/${LINE_A_IP}/factory-reset`)).length, 1);
       const state = await simModule(app, LINE_A);
       assert.deepEqual([state.tz, state.tar], [1, 0]);

@@ -3,7 +3,16 @@ import { after, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { simDailyReports } from '../sim/cloud/daily-reports.ts';
 import { simDevices } from '../sim/cloud/devices.ts';
-import { closeBrowser, journey, openSignedIn, waitFor, type App } from './harness.ts';
+import {
+  closeBrowser,
+  journey,
+  knownModules,
+  openCardEntry,
+  openSignedIn,
+  simModule,
+  snackShows,
+  waitFor,
+} from './harness.ts';
 
 after(closeBrowser);
 
@@ -12,36 +21,9 @@ const LINE_A_IP = '192.168.50.11';
 const MILL = 'A4:CF:12:50:00:12';
 const MILL_IP = '192.168.50.12';
 
-/** The phone already knows these modules on the LAN (address -> MAC), as after a set-up. */
-function knownModules(modules: Record<string, string>): Record<string, unknown> {
-  const prefs: Record<string, unknown> = { known_ips: { t: 'list', v: Object.keys(modules) } };
-  for (const [ip, mac] of Object.entries(modules)) prefs[`mac_for_${ip}`] = { t: 'string', v: mac };
-  return prefs;
-}
-
-/** The state record the simulated module reports right now. */
-async function simModule(app: App, mac: string): Promise<Record<string, unknown>> {
-  const all = (await app.control('/sim/modules')) as { mac: string; state: Record<string, unknown> }[];
-  return all.find((m) => m.mac === mac.replace(/:/g, ''))!.state;
-}
-
-async function snack(page: Page, text: string, timeoutMs = 5000): Promise<void> {
-  await waitFor(
-    () =>
-      page
-        .getByTestId('snackbar')
-        .innerText()
-        .catch(() => ''),
-    (t) => t.includes(text),
-    { timeoutMs },
-  );
-}
-
 /** From a card of the machines tab: the machine menu, read on the LAN, then its module tile. */
 async function openModuleSettings(page: Page, mac: string): Promise<Locator> {
-  await page.getByTestId('tab-machines').click();
-  await page.locator(`[data-tab="1"] [data-testid="machine-menu-${mac}"]`).click({ timeout: 8000 });
-  await page.getByTestId('machine-menu-settings').click();
+  await openCardEntry(page, mac, 'settings');
   const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
   await waitFor(
     () => menu.getByTestId('menu-status').innerText(),
@@ -57,9 +39,7 @@ const attr = (l: Locator, name: string) => () => l.getAttribute(name);
 
 /** From a card's production entry: the menu's production view, then one of its settings tiles. */
 async function openFromProduction(page: Page, mac: string, navKey: string): Promise<Locator> {
-  await page.getByTestId('tab-machines').click();
-  await page.locator(`[data-tab="1"] [data-testid="machine-menu-${mac}"]`).click({ timeout: 8000 });
-  await page.getByTestId('machine-menu-production').click();
+  await openCardEntry(page, mac, 'production');
   const menu = page.locator('[data-tab="1"] [data-testid="native-menu-page"]');
   await menu.getByTestId('productionSettingsView').waitFor();
   await menu.getByTestId(`menu-tile-${navKey}`).click();
@@ -108,7 +88,7 @@ describe('module settings page', () => {
       await app.screenshot('module-settings-load-counting');
       await settings.getByTestId('save-settings-form').click();
 
-      await snack(page, 'Nastavitve uspesno shranjene (Lokalno)!');
+      await snackShows(page, 'Nastavitve uspesno shranjene (Lokalno)!');
       await settings.waitFor({ state: 'detached' });
       const state = await simModule(app, LINE_A);
       assert.deepEqual(
@@ -133,7 +113,7 @@ describe('module settings page', () => {
       assert.equal(await status.getAttribute('data-status'), 'always');
 
       await settings.getByTestId('input6-switch').click();
-      await snack(page, 'Command sent!');
+      await snackShows(page, 'Command sent!');
       assert.deepEqual(
         (await app.requests(`/lan/${LINE_A_IP}/set-measure-enable`)).map((r) => [r.query, r.status]),
         [['e=1', 200]],
@@ -154,7 +134,7 @@ describe('module settings page', () => {
       await settings.getByTestId('alarm-enabled').click();
       await settings.getByTestId('field-alarm-delay').fill('9');
       await settings.getByTestId('save-settings-form').click();
-      await snack(page, 'Nastavitve uspesno shranjene (Oblak)!');
+      await snackShows(page, 'Nastavitve uspesno shranjene (Oblak)!');
       const commands = (await app.requests('/api/set-config')).map(
         (r) => JSON.parse(r.body) as { type: string },
       );
@@ -175,7 +155,7 @@ describe('module settings page', () => {
       await settings.getByTestId('field-work').fill('7,5');
       await app.control('/sim/override', { path: `/lan/${MILL_IP}/set-name`, hang: true });
       await settings.getByTestId('save-settings-form').click();
-      await snack(page, 'Nastavitve uspesno shranjene (Oblak)!');
+      await snackShows(page, 'Nastavitve uspesno shranjene (Oblak)!');
       const bodies = (await app.requests('/api/set-config')).map((r) => r.body);
       assert.ok(
         bodies.includes(
@@ -205,7 +185,7 @@ describe('module settings page', () => {
       await app.screenshot('module-settings-day-period');
       await settings.getByTestId('save-settings-form').click();
 
-      await snack(page, 'Command sent!');
+      await snackShows(page, 'Command sent!');
       await settings.waitFor({ state: 'detached' });
       const state = await simModule(app, LINE_A);
       assert.deepEqual([state.period, state.s1, state.s2, state.s3], [1, 5, 13, 21]);
@@ -240,7 +220,7 @@ describe('module settings page', () => {
 
       await reports.getByTestId('report-email-field').fill('boss@ryx.test');
       await reports.getByTestId('report-email-field').press('Enter');
-      await snack(page, 'Report settings saved.');
+      await snackShows(page, 'Report settings saved.');
       await reports.getByTestId('report-address').first().waitFor();
       await reports.getByTestId('report-enabled').click();
       await waitFor(
@@ -252,7 +232,7 @@ describe('module settings page', () => {
         emails: ['boss@ryx.test'],
       });
       await reports.getByTestId('report-test').click();
-      await snack(page, 'Test report sent.');
+      await snackShows(page, 'Test report sent.');
       assert.deepEqual(simDailyReports(app.sim.core).sentTests, [
         { account: 'operator@ryx.test', to: ['boss@ryx.test'] },
       ]);

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { closeBrowser, journey, openSignedIn, pageAddress, waitFor, webViewFrame } from './harness.ts';
+import {
+  closeBrowser,
+  journey,
+  knownModules,
+  openCardEntry,
+  openSignedIn,
+  pageAddress,
+  waitFor,
+  webViewFrame,
+} from './harness.ts';
 
 after(closeBrowser);
 
@@ -135,11 +144,9 @@ describe('the web view keeps a shown page away from the app', () => {
       const ip = '192.168.50.16';
       await openSignedIn(app, {
         lang: 0,
-        prefs: { known_ips: { t: 'list', v: [ip] }, [`mac_for_${ip}`]: { t: 'string', v: welder } },
+        prefs: knownModules({ [ip]: welder }),
       });
-      await page.getByTestId('tab-machines').click();
-      await page.getByTestId(`machine-menu-${welder}`).first().click();
-      await page.getByTestId('machine-menu-local').click();
+      await openCardEntry(page, welder, 'local');
       await page.getByTestId('native-graph-menu').click();
       await page.getByTestId('native-graph-menu-web').click();
       const frame = await webViewFrame(page, `/lan/${ip}/`);
