@@ -10,7 +10,7 @@ import {
   openSignedIn,
   seedSession,
   signIn,
-  type SimLogged,
+  waitFor,
 } from './harness.ts';
 
 after(closeBrowser);
@@ -70,15 +70,10 @@ describe('dashboard', () => {
       // cloud record names no LAN address the app would follow.
       const cloudLogsOf = async (mac: string) =>
         (await app.requests('/dl')).filter((r) => r.query.includes(`mac=${encodeURIComponent(mac)}`));
-      const waitForLogs = async () => {
-        for (let i = 0; i < 50; i++) {
-          const [line, welder] = [await cloudLogsOf(LINE_A), await cloudLogsOf(WELDER)];
-          if (line.length > 0 && welder.length > 0) return line;
-          await page.waitForTimeout(100);
-        }
-        throw new Error('no log requests');
-      };
-      const cloud = await waitForLogs();
+      const [cloud] = await waitFor(
+        () => Promise.all([cloudLogsOf(LINE_A), cloudLogsOf(WELDER)]),
+        ([line, welder]) => line.length > 0 && welder.length > 0,
+      );
       assert.equal(cloud[0].status, 200);
       assert.ok(cloud[0].headers['authorization']);
       assert.deepEqual(
@@ -101,12 +96,10 @@ describe('dashboard', () => {
       });
       const list = await machinesTab(page);
       await list.getByTestId(`machine-${local}`).waitFor();
-      let lan: SimLogged[] = [];
-      for (let i = 0; i < 50 && lan.length === 0; i++) {
-        lan = await app.requests(`/lan/${ip}/dl`);
-        if (lan.length === 0) await page.waitForTimeout(100);
-      }
-      assert.ok(lan.length > 0, 'no LAN log request');
+      const lan = await waitFor(
+        () => app.requests(`/lan/${ip}/dl`),
+        (r) => r.length > 0,
+      );
       assert.equal(lan[0].headers['authorization'], undefined);
       assert.doesNotMatch(lan[0].query, /mac=/);
       assert.deepEqual(
