@@ -78,6 +78,26 @@ export function mapLanUrl(url: string, gatewayBase: string | null): string {
   return `${gatewayBase.replace(/\/$/, '')}/${m[1]}${m[2] ?? '/'}`;
 }
 
+/**
+ * The module address that a URL under the LAN gateway stands for, the other way round from
+ * `mapLanUrl`: "<gateway>/<ip><path>" is "http://<ip><path>". `baseUrl` resolves a relative
+ * gateway. Other URLs, and any URL without a gateway, pass unchanged.
+ */
+export function unmapLanUrl(url: string, gatewayBase: string | null, baseUrl: string): string {
+  if (gatewayBase === null) return url;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  const gateway = new URL(gatewayBase.replace(/\/$/, '') + '/', baseUrl);
+  if (u.origin !== gateway.origin || !u.pathname.startsWith(gateway.pathname)) return url;
+  const m = /^(\d{1,3}(?:\.\d{1,3}){3})(\/.*)?$/.exec(u.pathname.slice(gateway.pathname.length));
+  if (!m) return url;
+  return `http://${m[1]}${m[2] ?? '/'}${u.search}${u.hash}`;
+}
+
 export function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, request: HttpRequest): Promise<T> {
   const controller = new AbortController();
   if (request.timeoutMs == null) return work(controller.signal);

@@ -1,4 +1,4 @@
-import { mapLanUrl } from './http.ts';
+import { mapLanUrl, unmapLanUrl } from './http.ts';
 import type { NavigationDecision, WebViewController, WebViewDelegate, WebViewFactory } from './web-view.ts';
 import {
   errorPageHtml,
@@ -113,18 +113,7 @@ class IframeWebViewController implements WebViewController {
   }
 
   private toAppUrl(frameUrl: string): string {
-    if (this.lanGateway === null) return frameUrl;
-    let u: URL;
-    try {
-      u = new URL(frameUrl);
-    } catch {
-      return frameUrl;
-    }
-    const gateway = new URL(this.lanGateway.replace(/\/$/, '') + '/', document.baseURI);
-    if (u.origin !== gateway.origin || !u.pathname.startsWith(gateway.pathname)) return frameUrl;
-    const m = /^(\d{1,3}(?:\.\d{1,3}){3})(\/.*)?$/.exec(u.pathname.slice(gateway.pathname.length));
-    if (!m) return frameUrl;
-    return `http://${m[1]}${m[2] ?? '/'}${u.search}${u.hash}`;
+    return unmapLanUrl(frameUrl, this.lanGateway, document.baseURI);
   }
 
   private async load(request: LoadRequest): Promise<void> {
