@@ -18,8 +18,9 @@ export class _SplashScreenState extends ScreenState {
     await ryxLoadSession();
     await ryxRestoreDemoSession();
     if (sessionToken !== '') void registerPushToken();
-    // The next screen's code comes in while the splash shows.
-    void (sessionToken !== '' ? MainScreen : AuthScreen).preload();
+    // The next screen's code comes in while the splash shows; a failed fetch is met again, and
+    // handled, when the screen is drawn.
+    (sessionToken !== '' ? MainScreen : AuthScreen).preload().catch(() => undefined);
     await delay(500);
     if (!this.mounted) return;
     const next =
