@@ -22,14 +22,6 @@ import { FitText } from '../ui/fit-text.tsx';
 const rem = (px: number) => `${px / 16}rem`;
 const fmt = (v: number | null, decimals: number) => ryxFormatProduction(v, appLanguageIndex, { decimals });
 
-/** Mint from 100 % of the expected amount, amber from 90 %, red below; grey without a ratio. */
-function ryxRatioColor(ratio: number | null): string {
-  if (ratio === null) return RyxColors.grey;
-  if (ratio >= 1) return RyxColors.mint;
-  if (ratio >= 0.9) return RyxColors.amber;
-  return RyxColors.red;
-}
-
 /** A bar 12 high with a determinate fill and a white 2 px marker. */
 function RyxProgressBar({
   value,
@@ -156,8 +148,7 @@ export function NativeRyxProductionProgress({
 
 function TargetBox({ p, wholeNumbers }: { p: RyxTargetProgress; wholeNumbers: boolean }) {
   const d = wholeNumbers ? 0 : p.decimals;
-  const ratio = p.actual !== null && p.expected > 0 ? p.actual / p.expected : null;
-  const color = ryxRatioColor(ratio);
+  const color = p.color;
   const diff = p.actual === null ? null : p.actual - p.expected;
   const sign = diff === null ? '' : diff >= 0 ? '+' : '-';
   return (
