@@ -248,14 +248,10 @@ const THIN_LIMIT = 1800;
 
 /**
  * Indices of the values kept for drawing, at most 1800: the first, the extremes of every bucket
- * of inner values (in time order; one of a flat bucket, the first of tied extremes) and the last.
- * Null when every value is kept.
+ * of inner values (in time order; one of a flat bucket, the first of tied extremes) and the last;
+ * null when every value is kept. From the same pass over the values, the largest of them (0 at
+ * least).
  */
-function ryxChartThinIndices(values: RyxChartNumbers): number[] | null {
-  return thin(values).kept;
-}
-
-/** The thinned indices and, from the same pass over the values, the largest of them (0 at least). */
 function thin(values: RyxChartNumbers): { kept: number[] | null; maximum: number } {
   const n = values.length;
   if (n <= THIN_LIMIT) return { kept: null, maximum: largest(values) };
@@ -300,7 +296,7 @@ function largest(values: RyxChartNumbers): number {
 
 /** At most 1800 points for drawing, keeping the extremes of every bucket of inner points. */
 export function ryxChartThin(points: readonly RyxChartPoint[]): readonly RyxChartPoint[] {
-  const kept = ryxChartThinIndices(points.map((p) => p.value));
+  const { kept } = thin(points.map((p) => p.value));
   return kept === null ? points : kept.map((i) => points[i]);
 }
 
