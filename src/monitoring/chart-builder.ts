@@ -21,6 +21,7 @@ import { RyxChartRecord, RyxProductionStateSample } from './production-files.ts'
 import {
   ryxLineFactor,
   ryxProductionStateMinutes,
+  ryxStateMinutesInOrder,
   ryxStateOnline,
   ryxUnitText,
   ryxVisibleProductionDurations,
@@ -207,7 +208,18 @@ export function ryxBuildNativeChart(
     return result([]);
   }
 
-  const ctx: BuildContext = { state, kept, prev, firstInside, period, start, endMs, nowMs, mode };
+  const ctx: BuildContext = {
+    state,
+    kept,
+    sorted: merged.sorted,
+    prev,
+    firstInside,
+    period,
+    start,
+    endMs,
+    nowMs,
+    mode,
+  };
   if (ryxMeasuresTime(mode)) {
     const { series, durations } = stateSeries(ctx);
     return result(series, durations);
@@ -219,6 +231,8 @@ export function ryxBuildNativeChart(
 interface BuildContext {
   state: RecordLike;
   kept: readonly RyxChartRecord[];
+  /** `kept` is strictly in time order, every time a number. */
+  sorted: boolean;
   prev: RyxChartRecord | null;
   /** Index in `kept` of the first record not before the start (the records inside the period). */
   firstInside: number;
@@ -338,8 +352,23 @@ function stateSeries(ctx: BuildContext): {
   }
   points.add(endMs, d, s);
 
-  const samples = kept.map((r) => new RyxProductionStateSample(r.timeMs, Math.trunc(r.value)));
-  const durations = ryxProductionStateMinutes(samples, period, online, { now: new Date(endMs) });
+  // Records strictly in time order are read where they are; any others go through the sorting
+  // and the one-per-instant rule of the minutes as samples.
+  const durations = ctx.sorted
+    ? ryxStateMinutesInOrder(
+        kept.length,
+        (i) => kept[i].timeMs,
+        (i) => Math.trunc(kept[i].value),
+        period,
+        online,
+        endMs,
+      )
+    : ryxProductionStateMinutes(
+        kept.map((r) => new RyxProductionStateSample(r.timeMs, Math.trunc(r.value))),
+        period,
+        online,
+        { now: new Date(endMs) },
+      );
   const series: RyxChartSeries[] = [];
   if (mode === MeasurementMode.load) series.push(points.series('amps', 'second', true));
   series.push(points.series('state', 'first', true));

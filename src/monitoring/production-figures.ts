@@ -73,24 +73,47 @@ export function ryxProductionStateMinutes(
   online: boolean,
   options: { now?: Date } = {},
 ): RyxProductionDurations | null {
-  const start = period.start.getTime();
   const end = Math.min((options.now ?? nowDate()).getTime(), period.end.getTime());
   const sorted = byTimeUnique(samples, end);
-  if (sorted.length === 0 || end <= start) return null;
+  return ryxStateMinutesInOrder(
+    sorted.length,
+    (i) => sorted[i].timeMs,
+    (i) => sorted[i].state,
+    period,
+    online,
+    end,
+  );
+}
+
+/**
+ * The minutes of `ryxProductionStateMinutes` up to `end` (ms) of `count` samples read by index,
+ * strictly in time order and none after `end`: for samples held in other records, which then need
+ * no sample objects made for them.
+ */
+export function ryxStateMinutesInOrder(
+  count: number,
+  timeAt: (i: number) => number,
+  stateAt: (i: number) => number,
+  period: RyxProductionPeriod,
+  online: boolean,
+  end: number,
+): RyxProductionDurations | null {
+  const start = period.start.getTime();
+  if (count === 0 || end <= start) return null;
 
   const totals = [0, 0, 0];
   let covered = false;
-  for (let i = 0; i < sorted.length; i++) {
-    const sample = sorted[i];
-    const t = sample.timeMs;
-    const isLast = i === sorted.length - 1;
-    const next = isLast ? end : sorted[i + 1].timeMs;
+  for (let i = 0; i < count; i++) {
+    const t = timeAt(i);
+    const isLast = i === count - 1;
+    const next = isLast ? end : timeAt(i + 1);
     const limit = t + (isLast && !online ? 2 : 11) * MINUTE;
     const from = Math.max(t, start);
     const to = Math.min(next, limit, end);
     if (to > from) {
       covered = true;
-      if (sample.state >= 0 && sample.state <= 2) totals[sample.state] += to - from;
+      const state = stateAt(i);
+      if (state >= 0 && state <= 2) totals[state] += to - from;
     }
   }
   if (!covered) return null;
